@@ -1,0 +1,448 @@
+import { createApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { ApiClient, buildReportBody, type FetchFunction } from './ApiClient'
+import { ApiError } from './ApiError'
+import { provideApiClient, useApiClient } from './vue'
+import type { NewReport } from './types'
+
+const BASE = 'https://backend.test/api/v1'
+
+interface Sent {
+  url: string
+  init: RequestInit
+}
+
+type Answer = Response | (() => Response | Promise<Response>)
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
+
+/** A client over a fake fetch that records each request and gives `answer` to all of them. */
+function setup(answer: Answer = json([]), locale = 'it', base = `${BASE}/`) {
+  const sent: Sent[] = []
+  let current = locale
+  const fetchFunction: FetchFunction = async (url, init) => {
+    sent.push({ url, init })
+    return typeof answer === 'function' ? answer() : answer.clone()
+  }
+  const client = new ApiClient(
+    { BackendBaseUrl: base, TownSlug: 'corsaglia', TownId: 1 },
+    () => current,
+    fetchFunction,
+  )
+  return {
+    client,
+    sent,
+    setLocale: (next: string) => {
+      current = next
+    },
+  }
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  )
+  expect(error).toBeInstanceOf(ApiError)
+  return error as ApiError
+}
+
+const details = { name: 'x', attributes: [], media: [] }
+const town = { town: { recycling_schedule: '[]' }, categories: [], medias: [] }
+
+type Read = (client: ApiClient) => Promise<unknown>
+
+// Each read with its path and its own query (before any locale query is added).
+const reads: Array<[string, Read, string, string, unknown]> = [
+  ['fetchTown', (c) => c.fetchTown(), '/towns/corsaglia', '', town],
+  [
+    'fetchSubcategories',
+    (c) => c.fetchSubcategories('food'),
+    '/towns/corsaglia/categories/food/subcategories',
+    '',
+    { subcategories: [] },
+  ],
+  ['fetchCards()', (c) => c.fetchCards(), '/cards/corsaglia', '', []],
+  ['fetchCards(7)', (c) => c.fetchCards(7), '/cards/corsaglia', 'category_id=7', []],
+  ['searchCards', (c) => c.searchCards(), '/cards/corsaglia', '', []],
+  ['fetchCardDetails', (c) => c.fetchCardDetails('bar-1'), '/cards/bar-1/details', '', details],
+  ['fetchEventTypes', (c) => c.fetchEventTypes(), '/event-types', '', []],
+  ['fetchEvents', (c) => c.fetchEvents(), '/events/corsaglia', '', []],
+  ['searchEvents', (c) => c.searchEvents(), '/events/corsaglia', '', []],
+  ['fetchEventDetails', (c) => c.fetchEventDetails('fair'), '/events/fair/details', '', details],
+  ['fetchNotifications()', (c) => c.fetchNotifications(), '/notifications/corsaglia', '', []],
+  [
+    'fetchNotifications([3, 7])',
+    (c) => c.fetchNotifications([3, 7]),
+    '/notifications/corsaglia',
+    'excluded_notifications=3&excluded_notifications=7',
+    [],
+  ],
+  ['fetchReportTypes', (c) => c.fetchReportTypes(), '/reports/type/corsaglia', '', []],
+]
+
+const locales: Array<[string, string]> = [
+  ['it', ''],
+  ['en', 'locale=en'],
+  ['de', 'locale=de'],
+  ['fr', ''],
+]
+
+const readCases = reads.flatMap(([name, read, path, query, answer]) =>
+  locales.map(([locale, localeQuery]) => {
+    const search = [localeQuery, query].filter((part) => part !== '').join('&')
+    return { name, locale, read, answer, url: BASE + path + (search ? `?${search}` : '') }
+  }),
+)
+
+describe('reads', () => {
+  it.each(readCases)('$name in "$locale" goes to $url', async ({ read, answer, locale, url }) => {
+    const { client, sent } = setup(json(answer), locale)
+    await read(client)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]?.url).toBe(url)
+    expect(sent[0]?.init).toEqual({ method: 'GET', credentials: 'omit' })
+  })
+
+  it('reads the locale at each request', async () => {
+    const { client, sent, setLocale } = setup(json([]), 'it')
+    await client.fetchReportTypes()
+    setLocale('de')
+    await client.fetchReportTypes()
+    expect(sent.map((request) => request.url)).toEqual([
+      `${BASE}/reports/type/corsaglia`,
+      `${BASE}/reports/type/corsaglia?locale=de`,
+    ])
+  })
+
+  it('takes a relative base against the page origin', async () => {
+    const { client, sent } = setup(json(town), 'it', '/api/v1')
+    await client.fetchTown()
+    expect(location.origin).toMatch(/^https?:\/\//)
+    expect(sent[0]?.url).toBe(`${location.origin}/api/v1/towns/corsaglia`)
+  })
+
+  it('resolves with the decoded answer, fields untouched', async () => {
+    const cards = [{ id: 1, slug: 'bar-1', name: 'Bar', latitude: 45.9, categories: [] }]
+    const { client } = setup(json(cards))
+    await expect(client.fetchCards(7)).resolves.toEqual(cards)
+  })
+})
+
+describe('slugs', () => {
+  it.each([
+    ['a b', 'a%20b'],
+    ['a/b', 'a%2Fb'],
+    ['?x=1#y', '%3Fx%3D1%23y'],
+    ['caffè', 'caff%C3%A8'],
+    ['%2E%2E', '%252E%252E'],
+    ['...', '...'],
+  ])('sends %j as the one segment %s', async (slug, segment) => {
+    const { client, sent } = setup(json(details))
+    await client.fetchCardDetails(slug)
+    await client.registerVisit(slug)
+    expect(sent.map((request) => request.url)).toEqual([
+      `${BASE}/cards/${segment}/details`,
+      `${BASE}/cards/${segment}/visit`,
+    ])
+    // The address parser keeps it as one segment.
+    expect(new URL(sent[0]?.url ?? '').pathname).toBe(`/api/v1/cards/${segment}/details`)
+  })
+
+  it.each(['.', '..', ''])(
+    'sends nothing for %j, which a URL parser would collapse',
+    async (slug) => {
+      const { client, sent } = setup(json(details))
+      const errors = await Promise.all([
+        failure(client.fetchCardDetails(slug)),
+        failure(client.fetchEventDetails(slug)),
+        failure(client.fetchSubcategories(slug)),
+        failure(client.registerVisit(slug)),
+      ])
+      expect(errors.map((error) => error.kind)).toEqual([
+        'request',
+        'request',
+        'request',
+        'request',
+      ])
+      expect(sent).toEqual([])
+    },
+  )
+})
+
+describe('list answers', () => {
+  const keyed = { '10': { name: 'ten' }, '2': { name: 'two' }, later: { name: 'later' } }
+  const ordered = [{ name: 'two' }, { name: 'ten' }, { name: 'later' }]
+
+  it.each(['en', 'de'])(
+    'fetchEvents in "%s" takes an object as its member values',
+    async (locale) => {
+      const { client } = setup(json(keyed), locale)
+      await expect(client.fetchEvents()).resolves.toEqual(ordered)
+    },
+  )
+
+  it.each(['it', 'fr'])('fetchEvents in "%s" wants an array', async (locale) => {
+    const { client } = setup(json(keyed), locale)
+    expect((await failure(client.fetchEvents())).kind).toBe('decode')
+  })
+
+  it.each(['it', 'en'])('search takes an object as member values in "%s"', async (locale) => {
+    const { client } = setup(json(keyed), locale)
+    await expect(client.searchCards()).resolves.toEqual(ordered)
+    await expect(client.searchEvents()).resolves.toEqual(ordered)
+  })
+
+  it.each<[string, Read]>([
+    ['fetchCards', (c) => c.fetchCards(7)],
+    ['fetchEventTypes', (c) => c.fetchEventTypes()],
+    ['fetchNotifications', (c) => c.fetchNotifications()],
+    ['fetchReportTypes', (c) => c.fetchReportTypes()],
+  ])('%s wants an array, even in English', async (_name, read) => {
+    const { client } = setup(json(keyed), 'en')
+    expect((await failure(read(client))).kind).toBe('decode')
+  })
+})
+
+describe('writes', () => {
+  it.each(['it', 'en', 'de'])('carry no locale in "%s"', async (locale) => {
+    const { client, sent } = setup(() => json({ id: 5 }), locale)
+    await client.registerVisit('bar-1')
+    await client.uploadReportPhoto(new Blob(['x'], { type: 'image/jpeg' }))
+    await client.sendReport({ alert_user: false, town_id: 1 })
+    expect(sent.map((request) => [request.init.method, request.url])).toEqual([
+      ['POST', `${BASE}/cards/bar-1/visit`],
+      ['POST', `${BASE}/media/upload_api/Report`],
+      ['POST', `${BASE}/reports/create`],
+    ])
+  })
+
+  it('sends the visit without body or headers and reads no answer', async () => {
+    const { client, sent } = setup(() => new Response(null, { status: 204 }))
+    await expect(client.registerVisit('bar-1')).resolves.toBeUndefined()
+    expect(sent[0]?.init).toEqual({ method: 'POST', credentials: 'omit' })
+  })
+
+  it('uploads the photo as the one file part "files", leaving the type to fetch', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2])
+    const { client, sent } = setup(() => json({ id: 42 }))
+    const photo = new File([bytes], 'IMG_0001.jpg', { type: 'image/jpeg' })
+    await expect(client.uploadReportPhoto(photo)).resolves.toEqual({ id: 42 })
+
+    const { body, headers, credentials } = sent[0]?.init ?? {}
+    expect(headers).toBeUndefined()
+    expect(credentials).toBe('omit')
+    expect(body).toBeInstanceOf(FormData)
+    const parts = [...(body as FormData).entries()]
+    expect(parts.map(([name]) => name)).toEqual(['files'])
+    const part = parts[0]?.[1] as File
+    expect(part.type).toBe('image/jpeg')
+    expect(part.name).not.toBe('IMG_0001.jpg')
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes)
+    // On the wire: one part, and no file name of the phone's.
+    const wire = await new Response(body as FormData).text()
+    expect(
+      wire.match(/Content-Disposition: form-data; name="files"; filename="blob"/g),
+    ).toHaveLength(1)
+    expect(wire.match(/Content-Disposition/g)).toHaveLength(1)
+    expect(wire).toContain('Content-Type: image/jpeg')
+  })
+
+  it('sends the report as JSON with only the fields that were set', async () => {
+    const { client, sent } = setup(() => json({ id: 9 }, 201))
+    const report: NewReport = { alert_user: true, town_id: 1, report_type_id: 2, attachment_id: 42 }
+    await expect(client.sendReport(report)).resolves.toBeUndefined()
+    expect(sent[0]?.init).toEqual({
+      method: 'POST',
+      credentials: 'omit',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"alert_user":true,"town_id":1,"report_type_id":2,"attachment_id":42}',
+    })
+  })
+})
+
+describe('buildReportBody', () => {
+  const loose = (fields: Record<string, unknown>) => fields as unknown as NewReport
+
+  it.each<[string, NewReport, Record<string, unknown>]>([
+    [
+      'an untouched form: alert_user false kept, no content, no attachment_id',
+      { alert_user: false, town_id: 1 },
+      { alert_user: false, town_id: 1 },
+    ],
+    [
+      'a full report with its photo',
+      {
+        alert_user: true,
+        town_id: 1,
+        content: 'Lampione spento',
+        address: 'Via Roma 1, Orsaglia',
+        latitude: 45.93,
+        longitude: 8.55,
+        report_type_id: 3,
+        attachment_id: 42,
+      },
+      {
+        alert_user: true,
+        town_id: 1,
+        content: 'Lampione spento',
+        address: 'Via Roma 1, Orsaglia',
+        latitude: 45.93,
+        longitude: 8.55,
+        report_type_id: 3,
+        attachment_id: 42,
+      },
+    ],
+    [
+      'unset fields left out, whether undefined or null',
+      loose({ alert_user: false, town_id: 1, content: undefined, report_type_id: null }),
+      { alert_user: false, town_id: 1 },
+    ],
+    [
+      'a message typed and then cleared, kept as ""',
+      { alert_user: false, town_id: 1, content: '' },
+      { alert_user: false, town_id: 1, content: '' },
+    ],
+    [
+      'form state that is no report field left out',
+      loose({ alert_user: false, town_id: 1, photo: 'data:image/jpeg;base64,AA' }),
+      { alert_user: false, town_id: 1 },
+    ],
+  ])('%s', (_case, report, expected) => {
+    const text = buildReportBody(report)
+    expect(JSON.parse(text)).toStrictEqual(expected)
+    expect(text).not.toMatch(/null|undefined/)
+  })
+})
+
+describe('failures', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it.each<[string, Answer, Read, Partial<ApiError>]>([
+    ['no network', offline, (c) => c.fetchTown(), { kind: 'network', method: 'GET' }],
+    [
+      'no network on a write',
+      offline,
+      (c) => c.sendReport({ alert_user: false, town_id: 1 }),
+      {
+        kind: 'network',
+        method: 'POST',
+      },
+    ],
+    [
+      '404',
+      () => json({ statusCode: 404 }, 404),
+      (c) => c.fetchCardDetails('gone'),
+      {
+        kind: 'status',
+        status: 404,
+      },
+    ],
+    [
+      '500',
+      () => new Response('', { status: 500 }),
+      (c) => c.fetchEvents(),
+      {
+        kind: 'status',
+        status: 500,
+      },
+    ],
+    [
+      '500 on the visit',
+      () => new Response('', { status: 500 }),
+      (c) => c.registerVisit('bar-1'),
+      {
+        kind: 'status',
+        status: 500,
+      },
+    ],
+    [
+      '400 on the upload',
+      () => json({ statusCode: 400 }, 400),
+      (c) => c.uploadReportPhoto(new Blob()),
+      {
+        kind: 'status',
+        status: 400,
+      },
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>'),
+      (c) => c.fetchEventTypes(),
+      {
+        kind: 'decode',
+      },
+    ],
+    ['an empty body', () => new Response(''), (c) => c.fetchTown(), { kind: 'decode' }],
+    [
+      'a town without its categories',
+      () => json({ town: {}, medias: [] }),
+      (c) => c.fetchTown(),
+      {
+        kind: 'decode',
+      },
+    ],
+    [
+      'a town without its own data',
+      () => json({ categories: [], medias: [] }),
+      (c) => c.fetchTown(),
+      {
+        kind: 'decode',
+      },
+    ],
+    [
+      'subcategories not a list',
+      () => json({ subcategories: null }),
+      (c) => c.fetchSubcategories('food'),
+      {
+        kind: 'decode',
+      },
+    ],
+    [
+      'details without media',
+      () => json({ attributes: [] }),
+      (c) => c.fetchEventDetails('fair'),
+      {
+        kind: 'decode',
+      },
+    ],
+    [
+      'list elements that are no records',
+      () => json([1, null]),
+      (c) => c.fetchNotifications(),
+      {
+        kind: 'decode',
+      },
+    ],
+    [
+      'an upload answer without a number id',
+      () => json({ id: '42' }),
+      (c) => c.uploadReportPhoto(new Blob()),
+      {
+        kind: 'decode',
+      },
+    ],
+  ])('%s rejects with an ApiError', async (_case, answer, call, expected) => {
+    const { client } = setup(answer)
+    const error = await failure(call(client))
+    expect(error).toMatchObject(expected)
+    expect(error.message).toContain(`${error.method} ${error.url}`)
+    if (error.status !== undefined) expect(error.message).toContain(String(error.status))
+  })
+})
+
+describe('Vue glue', () => {
+  const Root = {}
+
+  it('gives components the provided client', () => {
+    const app = createApp(Root)
+    const { client } = setup()
+    provideApiClient(app, client)
+    expect(app.runWithContext(() => useApiClient())).toBe(client)
+  })
+
+  it('throws when no client was provided', () => {
+    expect(() => createApp(Root).runWithContext(() => useApiClient())).toThrow(/provideApiClient/)
+  })
+})

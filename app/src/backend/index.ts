@@ -1,0 +1,7 @@
+export { ApiClient, buildReportBody } from './ApiClient'
+export type { BackendSettings, FetchFunction } from './ApiClient'
+export { ApiError } from './ApiError'
+export type { ApiErrorKind } from './ApiError'
+export { answerToList } from './answerToList'
+export { apiClientKey, provideApiClient, useApiClient } from './vue'
+export type * from './types'

@@ -1,0 +1,308 @@
+import { town } from '../town'
+import type { MessageCatalogue } from './it'
+import { asMessageText } from './literal'
+
+/** English texts; also what every locale without a catalogue of its own (German too) shows. */
+const en = {
+  shared: {
+    discover: 'Discover',
+    viewAll: 'View all',
+    detailPage: {
+      description: 'Description',
+      position: 'Location',
+      goToAddress: 'Get directions',
+    },
+    sliderMansonry: {
+      backButton: 'Back to the gallery',
+    },
+  },
+  tutorial: {
+    slide1: {
+      title: 'Welcome to Civora!',
+      text: 'Continue to discover its main features',
+      action: 'skip tutorial',
+    },
+    slide2: {
+      title: 'Home',
+      text: 'Discover the app of your town',
+    },
+    slide3: {
+      title: 'Notifications',
+      text: 'Always stay up to date',
+    },
+    slide4: {
+      title: 'Reports',
+      text: 'Report problems or disruptions',
+    },
+    slide5: {
+      title: 'Businesses',
+      text: 'Find out the main businesses or public places in your town',
+    },
+    slide6: {
+      title: 'Events',
+      text: 'Explore upcoming events',
+      action: 'Continue',
+    },
+  },
+  search: {
+    backButton: 'Home',
+    title: 'Search',
+    searchBar: 'Search the city',
+    categories: 'Categories',
+    cards: 'Businesses',
+    events: 'Events',
+  },
+  categories: {
+    backButton: 'Home',
+    explore: 'Explore our city!',
+    search: 'Search category',
+    all: 'All categories',
+    emptyState: {
+      title: 'No category found...',
+      subtitle: 'Try with something else',
+    },
+  },
+  subCategories: {
+    backButton: 'Back to categories',
+    search: 'Search in category',
+    filters: {
+      type: 'Filter by type',
+    },
+    results: 'Results',
+    emptyState: {
+      title: 'No results found!',
+      subtitle: 'Try with something else',
+    },
+  },
+  inputs: {
+    date: {
+      placeholder: 'Select a date',
+      dayNames: {
+        mon: 'Monday',
+        tue: 'Tuesday',
+        wed: 'Wednesday',
+        thu: 'Thursday',
+        fri: 'Friday',
+        sat: 'Saturday',
+        sun: 'Sunday',
+      },
+      monthNames: {
+        jan: 'January',
+        feb: 'February',
+        mar: 'March',
+        apr: 'April',
+        may: 'May',
+        jun: 'June',
+        jul: 'July',
+        aug: 'August',
+        sep: 'September',
+        oct: 'October',
+        nov: 'November',
+        dec: 'December',
+      },
+    },
+  },
+  gridMenu: {
+    title: 'Utilities',
+    report: 'Send a report',
+    waste: 'Recycling',
+    events: 'Discover the events',
+    helpfulContacts: 'Helpful contacts',
+    webcam: 'WebCam',
+  },
+  home: {
+    notification: 'Notifications',
+  },
+  overview: {
+    distance: '{ distance } km away',
+  },
+  cards: {
+    detailPage: {
+      backButton: 'Back to list',
+      timetable: {
+        title: 'Opening times',
+        today: 'Today',
+        viewAll: 'See all timetable',
+      },
+    },
+    timetable: {
+      open: 'Open',
+      close: 'Closed',
+      notes: 'Notes',
+      weekdays: {
+        sun: 'Sunday',
+        mon: 'Monday',
+        tue: 'Tuesday',
+        wed: 'Wednesday',
+        thu: 'Thursday',
+        fri: 'Friday',
+        sat: 'Saturday',
+      },
+    },
+  },
+  events: {
+    list: {
+      title: 'Discover events',
+      subtitle: 'Explore the events of the city and its surroundings!',
+      search: 'Search event',
+      filters: {
+        title: 'Filters',
+        type: 'Filter by type',
+      },
+      results: 'Results',
+      emptyState: {
+        title: 'No results found!',
+        subtitle: 'Try with something else',
+      },
+    },
+    filters: {
+      distance: 'Distance',
+      type: 'Type',
+      eventType: ['Online event', 'Live event'],
+      startDate: 'Starting date',
+      reset: 'Reset',
+      apply: 'Apply filters',
+    },
+    details: {
+      backButton: 'Back to list',
+      webEvent: {
+        title: 'Online event',
+        subtitle: "It's also possible to follow this event online!",
+        action: 'Get link',
+      },
+      file: {
+        label: 'Attached file',
+      },
+      viewFile: 'View poster',
+    },
+  },
+  report: {
+    backButton: 'Home',
+    title: 'Send a report',
+    subtitle:
+      'Do you want to communicate or report something to the town hall? You can fill out the form below.',
+    message: {
+      label: 'Message',
+      placeholder: 'Write your message here',
+    },
+    address: {
+      label: 'Place',
+      placeholder: 'Search address',
+      chooseAddress: 'Choose address',
+    },
+    types: {
+      label: 'Type',
+      placeholder: 'Choose the type',
+    },
+    alertUser: {
+      line1: 'Notify me when my report',
+      line2: 'is solved',
+    },
+    photoUpload: 'Take a picture or upload from your gallery',
+    actions: {
+      send: 'Send report',
+      discard: 'Cancel',
+      retry: 'Try again',
+      takePicture: 'Take a picture',
+      choosePicture: 'Choose from the gallery',
+      removePicture: 'Remove picture',
+    },
+    errors: {
+      title: 'Error',
+      subtitle: "The image couldn't be uploaded.",
+    },
+    success: {
+      title: 'Report sent correctly!',
+      paragraph: 'Thank you! Your report has been taken over by the town hall',
+      button: 'Back home',
+    },
+  },
+  language: {
+    backButton: 'Menu',
+    title: 'Available languages',
+    langs: {
+      it: 'Italian',
+      en: 'English',
+      de: 'German',
+    },
+  },
+  info: {
+    backButton: 'Menu',
+    title: 'Information',
+    sponsors: {
+      title: 'Sponsors of the App',
+    },
+  },
+  contacts: {
+    backButton: 'Menu',
+    title: 'Civora contacts',
+    contact: {
+      email: {
+        text: `Write us an email ${asMessageText(town.SupportEmailAddress)}`,
+        subject: 'Request assistance from the app',
+      },
+      website: {
+        text: 'Visit our website',
+      },
+      facebook: {
+        text: 'Visit our Facebook page',
+      },
+      instagram: {
+        text: 'Follow us on Instagram',
+      },
+      youtube: {
+        text: 'Follow us on YouTube',
+      },
+    },
+  },
+  menu: {
+    title: 'Menu',
+    language: 'Language',
+    tutorial: 'Tutorial',
+    contacts: 'Contact support',
+    info: 'Information',
+    share: {
+      title: 'Share the app',
+      message: 'Try the official app of Orsaglia!',
+    },
+    privacy: 'Privacy Policy',
+    privacyUrl: asMessageText(town.PrivacyPolicyUrl.en),
+  },
+  recycling: {
+    backButton: 'Home',
+    zoneSelect: {
+      title: 'Where do you live?',
+    },
+    calendar: {
+      title: 'Recycling',
+    },
+    changeZone: 'Change area',
+  },
+  helpfulContacts: {
+    backButton: 'Home',
+    title: 'Helpful contacts',
+    contacts: {
+      shared: {
+        land: 'Phone',
+        mobile: 'Mobile',
+      },
+      carabinieri: 'Carabinieri station',
+      localPolice: 'Police 24h',
+      informationOffice1: 'Information Office',
+      informationOffice2: 'Information Office - Lakeside',
+      medicalAidPlace: {
+        title: 'Medical assistance (clinic)',
+        description:
+          'Free of charge consultation in the clinic every day from 9:00 a.m. to 1:00 p.m. and from 3:00 p.m. to 7:00 p.m.',
+      },
+      medicalAidPaid: {
+        title: 'Emergency medical assistance',
+        description:
+          'Chargeable service every day from 1:00 p.m. to 3:00 p.m. and from 7:00 p.m. to 9:00 a.m.',
+      },
+      ambulance: 'Ambulance',
+    },
+  },
+} satisfies MessageCatalogue
+
+export default en

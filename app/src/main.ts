@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+
+// The UI kit's base styles: only what every screen needs.
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import './theme/fonts.css'
+import './theme/variables.css'
+
+import App from './shell/App.vue'
+import { createAppRouter } from './shell/router'
+import { createLocalisation } from './locale'
+import { ApiClient, provideApiClient } from './backend'
+import { providePlatform } from './platform'
+import { createPlatform } from './platform/createPlatform'
+import { town } from './town'
+
+// Start-up runs in this order; nothing is shown before the router has resolved the first location.
+const i18n = createLocalisation()
+
+const api = new ApiClient(
+  { BackendBaseUrl: town.BackendBaseUrl, TownSlug: town.TownSlug, TownId: town.TownId },
+  () => i18n.global.locale.value,
+)
+
+const router = createAppRouter()
+const app = createApp(App).use(IonicVue).use(router).use(i18n)
+provideApiClient(app, api)
+providePlatform(app, createPlatform())
+
+router.isReady().then(() => app.mount('#app'))

@@ -1,0 +1,101 @@
+import { Drivers, Storage } from '@ionic/storage'
+import type { JsonSettingsKey, SettingsKeyName, SettingsValues } from './keys'
+
+/** The database on the phone: IndexedDB, or localStorage where IndexedDB is missing. */
+export const STORE_NAME = 'civora'
+export const STORE_TABLE = 'settings'
+
+/** What the store needs of its backing database; the default is @ionic/storage. */
+export interface KeyValueBackend {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<unknown>
+  remove(key: string): Promise<unknown>
+  clear(): Promise<void>
+}
+
+async function openDefaultBackend(): Promise<KeyValueBackend> {
+  const storage = new Storage({
+    name: STORE_NAME,
+    storeName: STORE_TABLE,
+    driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+  })
+  return storage.create()
+}
+
+/**
+ * A handle on the app's persistent settings. Every handle reaches the same data; requests made
+ * before the database is open wait for it instead of failing.
+ */
+export class SettingsStore {
+  private readonly ready: Promise<KeyValueBackend>
+
+  constructor(open: () => Promise<KeyValueBackend> = sharedBackend) {
+    this.ready = open()
+  }
+
+  /** Stores a value, replacing any existing one. */
+  async setLocalStorage<K extends SettingsKeyName>(
+    key: K,
+    value: SettingsValues[K],
+  ): Promise<void> {
+    const db = await this.ready
+    await db.set(key, value)
+  }
+
+  /** The stored value, or undefined when the key was never written, was removed or holds another kind. */
+  async getLocalStorage<K extends SettingsKeyName>(key: K): Promise<SettingsValues[K] | undefined> {
+    const db = await this.ready
+    const value = await db.get(key)
+    if (value === null || value === undefined) return undefined
+    if (typeof value !== (key === 'tutorial' ? 'boolean' : 'string')) {
+      console.warn(`Settings store: "${key}" holds a ${typeof value}; read as no value`)
+      return undefined
+    }
+    return value as SettingsValues[K]
+  }
+
+  async removeLocalStorage(key: SettingsKeyName): Promise<void> {
+    const db = await this.ready
+    await db.remove(key)
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    const db = await this.ready
+    await db.clear()
+  }
+
+  /** Reads a JSON key and decodes it; text that is not JSON reads as no value. */
+  async getJson<T>(key: JsonSettingsKey): Promise<T | undefined> {
+    const text = await this.getLocalStorage(key)
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      console.warn(`Settings store: "${key}" is not valid JSON; read as no value`)
+      return undefined
+    }
+  }
+
+  /** Encodes a list or record as JSON text and stores it. */
+  async setJson(key: Exclude<JsonSettingsKey, 'recyclingSchedule'>, value: unknown): Promise<void> {
+    await this.setLocalStorage(key, JSON.stringify(value))
+  }
+}
+
+let backend: Promise<KeyValueBackend> | undefined
+
+/** One database for the whole run; a failed open is retried by the next handle. */
+function sharedBackend(): Promise<KeyValueBackend> {
+  if (!backend) {
+    backend = openDefaultBackend()
+    backend.catch(() => {
+      backend = undefined
+    })
+  }
+  return backend
+}
+
+/** Opens a handle on the settings store (the screens' one way in). */
+export function openSettingsStore(): SettingsStore {
+  return new SettingsStore()
+}

@@ -1,0 +1,104 @@
+import type { RouteRecordRaw } from 'vue-router'
+import SplashScreen from './SplashScreen.vue'
+
+/**
+ * The one route table. Every screen but the splash is loaded the first time its route is
+ * visited; the splash is always the first thing shown, so loading it lazily would only add a
+ * round trip before the logo. There is no catch-all: an unknown location shows nothing.
+ */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', component: SplashScreen },
+  {
+    path: '/report/success',
+    name: 'Success',
+    component: () => import('../screens/reports/ReportSuccess.vue'),
+  },
+  { path: '/tutorial', name: 'Tutorial', component: () => import('./TutorialScreen.vue') },
+  {
+    path: '/tabs/',
+    component: () => import('./TabsLayout.vue'),
+    children: [
+      { path: '', redirect: '/tabs/home' },
+      { path: 'home', name: 'Home', component: () => import('../screens/home/HomeScreen.vue') },
+      {
+        path: 'home/recycling',
+        name: 'Recycling',
+        component: () => import('../screens/utilities/RecyclingCalendar.vue'),
+      },
+      {
+        path: 'home/NumeriUtili',
+        name: 'NumeriUtili',
+        component: () => import('../screens/utilities/NumeriUtili.vue'),
+      },
+      {
+        path: 'home/search',
+        name: 'Search',
+        component: () => import('../screens/home/SearchScreen.vue'),
+      },
+      {
+        path: 'home/categories',
+        name: 'Categories',
+        component: () => import('../screens/home/CategoriesScreen.vue'),
+      },
+      {
+        path: 'home/categories/:categoryId/:categorySlug/:categoryName',
+        name: 'SubCategories',
+        component: () => import('../screens/home/SubCategories.vue'),
+      },
+      {
+        path: 'home/categories/details/:cardSlug',
+        name: 'CardDetails',
+        component: () => import('../screens/home/CardDetails.vue'),
+      },
+      {
+        path: 'events',
+        name: 'Eventi',
+        component: () => import('../screens/events/EventiScreen.vue'),
+      },
+      {
+        path: 'events/:eventSlug',
+        name: 'EventDetails',
+        component: () => import('../screens/events/EventDetails.vue'),
+      },
+      {
+        path: 'home/reports',
+        name: 'CreateReport',
+        component: () => import('../screens/reports/CreateReport.vue'),
+      },
+      { path: 'menu', component: () => import('../screens/menu/MenuScreen.vue') },
+      {
+        path: 'menu/languages',
+        name: 'Languages',
+        component: () => import('../screens/menu/LanguagesScreen.vue'),
+      },
+      {
+        path: 'menu/contact',
+        name: 'Contact',
+        component: () => import('../screens/menu/ContactScreen.vue'),
+      },
+      {
+        path: 'menu/info',
+        name: 'Info',
+        component: () => import('../screens/menu/InfoScreen.vue'),
+      },
+    ],
+  },
+]
+
+/** The route names, for pushes by name. */
+export type RouteName =
+  | 'Success'
+  | 'Tutorial'
+  | 'Home'
+  | 'Recycling'
+  | 'NumeriUtili'
+  | 'Search'
+  | 'Categories'
+  | 'SubCategories'
+  | 'CardDetails'
+  | 'Eventi'
+  | 'EventDetails'
+  | 'CreateReport'
+  | 'Languages'
+  | 'Contact'
+  | 'Info'

@@ -1,0 +1,45 @@
+/** One phone number of a helpful-contacts entry, in both of its forms. */
+export interface HelpfulNumber {
+  kind: 'land' | 'mobile'
+  /** As written within the country: "0323 123456", "347 1234567" or "112". */
+  display: string
+}
+
+/** The town's own data behind the helpful-numbers screen, in display order. */
+export interface HelpfulNumbersConfig {
+  carabinieri: HelpfulNumber
+  localPolice: [HelpfulNumber, HelpfulNumber]
+  informationOffice1: { address: string; numbers: [HelpfulNumber, HelpfulNumber] }
+  informationOffice2: { address: string; number: HelpfulNumber }
+  medicalAidPlace: HelpfulNumber
+  medicalAidPaid: HelpfulNumber
+}
+
+/** Every setting of one town's build. Nothing else is read at run time but the settings store. */
+export interface TownConfig {
+  /** Scopes every town request on the shared back-end. */
+  TownSlug: string
+  /** Sent as `town_id` with each new report. */
+  TownId: number
+  TownDisplayName: string
+  /** Base address of the back-end, its path ending in /api/v1. Per deployment. */
+  BackendBaseUrl: string
+  /** Push service application id (a UUID). Per deployment; empty when the build has none. */
+  PushAppId: string
+  /** Scheme of the launch URLs the app acts on (without "://"). */
+  DeepLinkScheme: string
+  /** Map service key. Per deployment; empty means the offline map stand-in. */
+  MapApiKey: string
+  WebcamPageUrl: string
+  AppShareLink: string
+  /** Privacy policy address per catalogue language. */
+  PrivacyPolicyUrl: { it: string; en: string }
+  SupportEmailAddress: string
+  SupportWebsiteUrl: string
+  FacebookPageId: string
+  FacebookPageUrl: string
+  InstagramAccount: string
+  InstagramProfileUrl: string
+  YoutubeChannelUrl: string
+  HelpfulNumbers: HelpfulNumbersConfig
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The UI kit declares its component modules free of side effects in nested package.json files,
+// which the bundler does not read; without this every component lands in the entry (~200 KB gzip).
+const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/core\/components|ionicons\/components)\//
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    // The size script reads the manifest to tell the entry from lazy chunks.
+    manifest: true,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+    },
+  },
+  server: {
+    port: 5173,
+    // `npm run dev` talks to a locally running server.
+    proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },
+  },
+})

@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// Installs what a fresh clone lacks: the npm packages and, with --chromium, a Chromium for the
+// end-to-end tests (Debian's package when running as root, else a message naming what to do).
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const run = (cmd, args) => {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+function ensurePackages() {
+  const installed = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (!existsSync(installed)) {
+    console.log('Installing npm packages…')
+    run('npm', ['ci', '--no-audit', '--no-fund'])
+  } else if (statSync(lock).mtimeMs > statSync(installed).mtimeMs) {
+    console.log('package-lock.json changed: updating npm packages…')
+    run('npm', ['install', '--no-audit', '--no-fund'])
+  }
+}
+
+function which(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return existsSync(configured) ? configured : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const path = which(name)
+    if (path) return path
+  }
+  return null
+}
+
+function ensureChromium() {
+  if (findChromium()) return
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`)
+    process.exit(1)
+  }
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log("Installing Debian's chromium for the end-to-end tests…")
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', [
+      'install',
+      '-y',
+      '-qq',
+      '--no-install-recommends',
+      'chromium',
+      'fonts-liberation',
+    ])
+    if (findChromium()) return
+  }
+  console.error(
+    'The end-to-end tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+      'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
+  )
+  process.exit(1)
+}
+
+ensurePackages()
+if (process.argv.includes('--chromium')) ensureChromium()

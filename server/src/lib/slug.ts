@@ -1,0 +1,24 @@
+/** Slugs are plain path segments: lower-case letters, digits and hyphens. */
+export const SLUG_PATTERN = '^[a-z0-9]+(?:-[a-z0-9]+)*$'
+export const SLUG_MAX_LENGTH = 120
+
+export const slugSchema = {
+  type: 'string',
+  pattern: SLUG_PATTERN,
+  maxLength: SLUG_MAX_LENGTH,
+} as const
+
+/** JSON schema of route parameters that are all slugs. */
+export function slugParams<const Names extends readonly string[]>(...names: Names) {
+  return {
+    type: 'object',
+    required: names,
+    properties: Object.fromEntries(names.map((name) => [name, slugSchema])),
+  } as const
+}
+
+const SLUG = new RegExp(SLUG_PATTERN)
+
+export function isSlug(value: string): boolean {
+  return value.length <= SLUG_MAX_LENGTH && SLUG.test(value)
+}

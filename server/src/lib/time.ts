@@ -1,0 +1,37 @@
+/** Local date and time parts of an instant in a time zone. */
+function localParts(instant: Date, timeZone: string) {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(instant)
+  const get = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((part) => part.type === type)?.value ?? '00'
+  return {
+    date: `${get('year')}-${get('month')}-${get('day')}`,
+    time: `${get('hour')}:${get('minute')}:${get('second')}`,
+  }
+}
+
+/** The calendar day of `instant` in the town, "YYYY-MM-DD". */
+export function localDate(instant: Date, timeZone: string): string {
+  return localParts(instant, timeZone).date
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the town's local time. */
+export function localDateTime(instant: Date, timeZone: string): string {
+  const { date, time } = localParts(instant, timeZone)
+  return `${date} ${time}`
+}
+
+/** Adds whole days to a "YYYY-MM-DD" calendar date. */
+export function addDays(date: string, days: number): string {
+  const [year, month, day] = date.split('-').map(Number)
+  const shifted = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, (day ?? 1) + days))
+  return shifted.toISOString().slice(0, 10)
+}
