@@ -7,6 +7,12 @@ const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/core\/components|ionicons\/comp
 
 export default defineConfig({
   plugins: [vue()],
+  define: {
+    // Composition mode only; drops the library's legacy layer and devtools hooks from the bundle.
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -12,7 +12,7 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { createLocalisation } from './locale'
+import { createLocalisation, currentLocale } from './locale'
 import { ApiClient, provideApiClient } from './backend'
 import { providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
@@ -23,7 +23,7 @@ const i18n = createLocalisation()
 
 const api = new ApiClient(
   { BackendBaseUrl: town.BackendBaseUrl, TownSlug: town.TownSlug, TownId: town.TownId },
-  () => i18n.global.locale.value,
+  () => currentLocale(i18n),
 )
 
 const router = createAppRouter()
