@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Installs what a fresh clone lacks: the npm packages and, with --chromium, a Chromium for the
 // end-to-end tests (Debian's package when running as root, else a message naming what to do).
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findChromium, which } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd, args) => {
@@ -22,24 +23,6 @@ function ensurePackages() {
     console.log('package-lock.json changed: updating npm packages…')
     run('npm', ['install', '--no-audit', '--no-fund'])
   }
-}
-
-function which(name) {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null
-  } catch {
-    return null
-  }
-}
-
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return existsSync(configured) ? configured : null
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const path = which(name)
-    if (path) return path
-  }
-  return null
 }
 
 function ensureChromium() {
