@@ -85,7 +85,7 @@ export interface EventSeed {
 export interface NotificationSeed {
   title: Text
   message: Text
-  /** Days from the day the server starts (negative: in the past), and the local time. */
+  /** Days before the day the server starts (negative), and the local time. */
   day: number
   time: string
 }

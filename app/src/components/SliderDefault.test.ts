@@ -1,0 +1,109 @@
+import { IonApp, modalController } from '@ionic/vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Swiper } from 'swiper/vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import SliderDefault from './SliderDefault.vue'
+import { withApp } from './testing'
+
+const pictures = (n: number) => Array.from({ length: n }, (_, i) => `/media/p${i + 1}.jpg`)
+
+// The gallery sheet renders its content through the app root, as in the app.
+const Host = defineComponent({
+  props: {
+    images: { type: Array<string>, required: true },
+    shown: { type: Boolean, default: true },
+  },
+  setup: (props) => () =>
+    h(IonApp, () => (props.shown ? h(SliderDefault, { images: props.images }) : null)),
+})
+
+const mounted: Array<{ unmount(): void }> = []
+
+function mountSlider(images: string[]) {
+  const wrapper = mount(Host, { props: { images }, ...withApp(), attachTo: document.body })
+  mounted.push(wrapper)
+  return wrapper
+}
+
+/** Lets the lazily loaded gallery arrive and the sheet open. */
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+const sheet = () => document.querySelector('ion-modal')
+const gridPictures = () => [...document.querySelectorAll('[data-testid="gallery-grid"] img')]
+
+afterEach(async () => {
+  await settle()
+  while (await modalController.getTop()) await modalController.dismiss()
+  await settle()
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+})
+
+describe('SliderDefault', () => {
+  it.each([
+    [0, { skeleton: 1, pictures: 0, buttons: 0, carousel: false }],
+    [1, { skeleton: 0, pictures: 1, buttons: 0, carousel: false }],
+    [2, { skeleton: 0, pictures: 2, buttons: 2, carousel: true }],
+    [5, { skeleton: 0, pictures: 5, buttons: 5, carousel: true }],
+  ])('with %i pictures shows its form', (count, expected) => {
+    const wrapper = mountSlider(pictures(count))
+    expect({
+      skeleton: wrapper.findAll('[data-testid="skeleton"]').length,
+      pictures: wrapper.findAll('img').length,
+      buttons: wrapper.findAll('button').length,
+      carousel: wrapper.findComponent(Swiper).exists(),
+    }).toEqual(expected)
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures(count))
+  })
+
+  it('a single picture opens nothing when tapped', async () => {
+    const create = vi.spyOn(modalController, 'create')
+    const wrapper = mountSlider(pictures(1))
+    await wrapper.find('img').trigger('click')
+    await settle()
+    expect(create).not.toHaveBeenCalled()
+    expect(sheet()).toBeNull()
+  })
+
+  it('tapping the second of three opens the grid with all three, in order', async () => {
+    const wrapper = mountSlider(pictures(3))
+    await wrapper.findAll('button')[1]!.trigger('click')
+    await settle()
+    expect(sheet()).not.toBeNull()
+    expect(gridPictures().map((img) => img.getAttribute('src'))).toEqual(pictures(3))
+    expect(document.querySelector('ion-modal ion-title')?.textContent).toBe('Gallery')
+  })
+
+  it('opens one sheet however fast it is tapped, and a new one after closing', async () => {
+    const wrapper = mountSlider(pictures(3))
+    const [first, second] = wrapper.findAll('button')
+    await first!.trigger('click')
+    await second!.trigger('click')
+    await settle()
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1)
+
+    document.querySelector<HTMLElement>('[data-testid="gallery-close"]')!.click()
+    await settle()
+    expect(sheet()).toBeNull()
+
+    await second!.trigger('click')
+    await settle()
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1)
+    // A new sheet starts on the grid again.
+    expect(gridPictures()).toHaveLength(3)
+  })
+
+  it('closes its sheet when the screen goes away', async () => {
+    const wrapper = mountSlider(pictures(2))
+    await wrapper.find('button').trigger('click')
+    await settle()
+    expect(sheet()).not.toBeNull()
+    await wrapper.setProps({ shown: false })
+    await settle()
+    expect(sheet()).toBeNull()
+  })
+})

@@ -1,0 +1,31 @@
+import type { Position } from '../platform/types'
+import { formatDistance, getDistance, roundDistance } from './distance'
+
+/** A record's coordinate as a number; missing, empty, zero or not a number means none. */
+export function coordinate(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : undefined
+}
+
+export interface DistanceLine {
+  /** The distance as shown (one decimal at most), e.g. 1.2. */
+  km: number
+  /** The same in its written form, e.g. "1.2", for the "overview.distance" text. */
+  text: string
+}
+
+/**
+ * How far a record is from the phone, as the list cards show it; undefined while the phone's
+ * position is absent or when the record has no position of its own.
+ */
+export function distanceLine(
+  current: Position | null | undefined,
+  latitude: unknown,
+  longitude: unknown,
+): DistanceLine | undefined {
+  const lat = coordinate(latitude)
+  const lng = coordinate(longitude)
+  if (!current || lat === undefined || lng === undefined) return undefined
+  const km = getDistance(current.latitude, current.longitude, lat, lng)
+  return { km: roundDistance(km), text: formatDistance(km) }
+}

@@ -1,0 +1,154 @@
+// Mounts a whole screen as the app would show it: the UI kit, a router over the app's route
+// table, the localisation and fake phone services and back-end.
+import { IonApp, IonicVue, modalController } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
+import { h, type Component, type FunctionalComponent } from 'vue'
+import type { RouteLocationRaw, RouteRecordRaw, Router } from 'vue-router'
+import type { ApiClient } from '../backend'
+import { apiClientKey } from '../backend/vue'
+import { fakePlatform, type FakePlatform } from '../components/testing'
+import { createLocalisation, setLocale, type Localisation } from '../locale'
+import { PlatformKey, type Platform } from '../platform'
+import { openSettingsStore } from '../settings'
+import { routes } from '../shell/routes'
+
+export { fakePlatform, type FakePlatform } from '../components/testing'
+
+/** The client's operations; the ones a test does not hand in reject with "not faked". */
+type ApiOperations = {
+  [
+    K in keyof ApiClient as ApiClient[K] extends (...args: never[]) => unknown ? K : never
+  ]: ApiClient[K]
+}
+type OperationName = keyof ApiOperations
+export type FakeApi = {
+  [K in OperationName]: Mock<ApiOperations[K]>
+} & Pick<ApiClient, 'townId'>
+
+const OPERATIONS: readonly OperationName[] = [
+  'fetchTown',
+  'fetchSubcategories',
+  'fetchCards',
+  'searchCards',
+  'fetchCardDetails',
+  'registerVisit',
+  'fetchEventTypes',
+  'fetchEvents',
+  'searchEvents',
+  'fetchEventDetails',
+  'fetchNotifications',
+  'fetchReportTypes',
+  'uploadReportPhoto',
+  'sendReport',
+]
+
+/** A client whose operations are mocks: those given run as given, the others reject. */
+export function fakeApi(operations: Partial<ApiOperations> = {}, townId = 1): FakeApi {
+  const api: Record<string, unknown> = { townId }
+  for (const name of OPERATIONS) {
+    const given = operations[name] as ((...args: unknown[]) => unknown) | undefined
+    api[name] = vi.fn(given ?? (() => Promise.reject(new Error(`${name} not faked`))))
+  }
+  return api as FakeApi
+}
+
+export interface MountScreenOptions {
+  /** The fake back-end; by default every operation rejects. */
+  api?: FakeApi
+  /** The fake phone services; by default `fakePlatform()`. */
+  platform?: Platform
+  /** Where the router stands when the screen mounts ("/tabs/home" by default). */
+  route?: RouteLocationRaw
+  /** The current locale ("it" by default). */
+  locale?: string
+  /** The localisation to use, when the test must read it before the screen mounts. */
+  i18n?: Localisation
+  props?: Record<string, unknown>
+  /**
+   * Loads the real screens on navigation. By default every route keeps its path and name but
+   * shows an empty stand-in, so a push only moves the location and never loads another screen.
+   */
+  realScreens?: boolean
+}
+
+export interface MountedScreen<P extends Platform = Platform> {
+  /** The app root holding the screen (overlays open inside it, as in the app). */
+  wrapper: VueWrapper
+  router: Router
+  api: FakeApi
+  platform: P
+  i18n: Localisation
+}
+
+// An object, not a function: the router would take a function for a lazy import.
+const StandIn: Component = { name: 'StandIn', render: () => null }
+
+function standIns(records: readonly RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) => {
+    const copy = { ...record } as RouteRecordRaw & { component?: unknown }
+    if ('component' in copy && copy.component) copy.component = StandIn
+    if (record.children) copy.children = standIns(record.children)
+    return copy as RouteRecordRaw
+  })
+}
+
+const mounted: VueWrapper[] = []
+
+/**
+ * Mounts `screen` inside the app root, attached to the document, after the router reached
+ * `route`. The screen's own loading has started but not settled: await `settle()`.
+ * Screens mounted here are unmounted (and open sheets dismissed) after each test. The settings
+ * store is the real one (on happy-dom's localStorage), emptied before each test: seed it with
+ * `openSettingsStore()` and read back what the screen wrote.
+ */
+export async function mountScreen<P extends Platform = FakePlatform>(
+  screen: Component,
+  options: MountScreenOptions & { platform?: P } = {},
+): Promise<MountedScreen<P>> {
+  const api = options.api ?? fakeApi()
+  const platform = (options.platform ?? fakePlatform()) as P
+  const i18n = options.i18n ?? createLocalisation()
+  setLocale(i18n, options.locale ?? 'it')
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: options.realScreens ? routes : standIns(routes),
+  })
+  await router.push(options.route ?? '/tabs/home')
+  await router.isReady()
+
+  const Host: FunctionalComponent = () => h(IonApp, () => h(screen, options.props ?? {}))
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      plugins: [IonicVue, router, i18n],
+      provide: {
+        [apiClientKey as symbol]: api as unknown as ApiClient,
+        [PlatformKey as symbol]: platform,
+      },
+    },
+  })
+  mounted.push(wrapper)
+  return { wrapper, router, api, platform, i18n }
+}
+
+/** Lets pending answers, lazy imports and the navigations they cause settle. */
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+beforeEach(async () => {
+  await openSettingsStore().clearLocalStorage()
+})
+
+afterEach(async () => {
+  // A sheet left open would leak into the next test; its closing needs real timers.
+  vi.useRealTimers()
+  await settle()
+  while (await modalController.getTop()) await modalController.dismiss()
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  await settle()
+})

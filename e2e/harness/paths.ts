@@ -1,0 +1,16 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+export const appDist = join(repoRoot, 'app', 'dist')
+/** Server logs of the last run, kept for a look after a failure. */
+export const resultsDir = join(repoRoot, 'e2e', 'results')
+
+export function assertAppBuilt(): void {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(
+      `The built app is missing (${appDist}/index.html). Run \`npm run build\` at the repository root first.`,
+    )
+  }
+}

@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createWriteStream } from 'node:fs'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { appDist, repoRoot, resultsDir } from './paths.js'
+
+const HOST = '127.0.0.1'
+const START_TIMEOUT_MS = 45_000
+const STOP_TIMEOUT_MS = 5_000
+const READY_LINE = /^Civora is running at (http:\/\/\S+\/)$/
+
+export interface RunningServer {
+  /** The app's address, ending in "/". */
+  url: string
+  stop(): Promise<void>
+}
+
+/** A port nobody listens on right now. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, HOST, () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** Signals the server's whole process group: npm, tsx and node each hold their own process. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return
+  try {
+    process.kill(-child.pid, signal)
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Starts the reference server on a fresh database and data folder, serving the built app, and
+ * resolves once it says it is listening.
+ */
+export async function startServer(logName = 'server.log'): Promise<RunningServer> {
+  const port = await freePort()
+  const temp = await mkdtemp(join(tmpdir(), 'civora-e2e-'))
+  const dataDir = join(temp, 'data')
+  await mkdir(dataDir)
+  await mkdir(resultsDir, { recursive: true })
+  const log = createWriteStream(join(resultsDir, logName))
+
+  const child = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      CIVORA_HOST: HOST,
+      CIVORA_PORT: String(port),
+      CIVORA_DB: join(temp, 'civora.db'),
+      CIVORA_DATA_DIR: dataDir,
+      CIVORA_APP_DIST: appDist,
+    },
+  })
+  // A test run that dies without its teardown must not leave a server behind.
+  const killOnExit = () => signalGroup(child, 'SIGKILL')
+  process.once('exit', killOnExit)
+
+  const recent: string[] = []
+  const keep = (line: string) => {
+    log.write(line + '\n')
+    recent.push(line)
+    if (recent.length > 40) recent.shift()
+  }
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    for (const line of chunk.split('\n')) if (line) keep(line)
+  })
+
+  const stop = async () => {
+    process.off('exit', killOnExit)
+    signalGroup(child, 'SIGTERM')
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_TIMEOUT_MS)
+    await exited(child)
+    clearTimeout(timer)
+    log.end()
+    await rm(temp, { recursive: true, force: true })
+  }
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer)
+      reject(new Error(`The server did not start: ${why}\n${recent.join('\n')}`))
+    }
+    const timer = setTimeout(
+      () => fail(`no ready line in ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    )
+    child.once('error', (error) => fail(error.message))
+    child.once('exit', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`))
+    // Keeps reading after the ready line so that the server never blocks on a full pipe.
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      keep(line)
+      const ready = READY_LINE.exec(line)
+      if (!ready?.[1]) return
+      clearTimeout(timer)
+      const expected = `http://${HOST}:${port}/`
+      if (ready[1] === expected) resolve(ready[1])
+      else fail(`it listens at ${ready[1]} instead of ${expected}`)
+    })
+  }).catch(async (error: unknown) => {
+    await stop()
+    throw error
+  })
+
+  return { url, stop }
+}

@@ -1,0 +1,93 @@
+import { describe, type ExpectStatic } from 'vitest'
+import type { Page } from 'playwright-core'
+import { test } from '../harness/index.js'
+
+type Tab = 'home' | 'events' | 'menu'
+
+function visibleTitle(page: Page) {
+  return page.getByTestId('page-title').filter({ visible: true })
+}
+
+/** The tab buttons the UI kit marks as selected, by class and for assistive technology. */
+function selectedTabs(page: Page) {
+  return page.locator('ion-tab-button').evaluateAll((buttons) =>
+    buttons.map((button) => ({
+      tab: button.getAttribute('data-testid'),
+      selected: button.classList.contains('tab-selected'),
+      ariaSelected: button.shadowRoot?.querySelector('[role=tab]')?.getAttribute('aria-selected'),
+    })),
+  )
+}
+
+async function expectSelected(expect: ExpectStatic, page: Page, tab: Tab) {
+  await expect
+    .poll(() => selectedTabs(page))
+    .toEqual(
+      (['home', 'events', 'menu'] as const).map((name) => ({
+        tab: `tab-${name}`,
+        selected: name === tab,
+        ariaSelected: name === tab ? 'true' : null,
+      })),
+    )
+}
+
+// An Italian phone: opened straight on a tab, the app has not restored any language and shows its
+// first one, Italian.
+const ITALIAN = { language: 'it-IT' }
+
+describe.concurrent('tabs', () => {
+  test.for<{ open: string; path: string; tab: Tab; title: string }>([
+    { open: '/tabs/', path: '/tabs/home', tab: 'home', title: 'Orsaglia' },
+    { open: '/tabs/events', path: '/tabs/events', tab: 'events', title: 'Scopri gli eventi' },
+    { open: '/tabs/menu', path: '/tabs/menu', tab: 'menu', title: 'Menu' },
+    // An inner screen belongs to the tab its path starts with.
+    { open: '/tabs/home/search', path: '/tabs/home/search', tab: 'home', title: 'Ricerca' },
+  ])(
+    '$open shows $path with the $tab tab selected',
+    async ({ open, path, tab, title }, { phone: openPhone, expect }) => {
+      const phone = await openPhone(ITALIAN)
+      await phone.start(open)
+      await phone.page.waitForURL((url) => url.pathname === path)
+      await expect.poll(() => visibleTitle(phone.page).textContent()).toBe(title)
+      await expectSelected(expect, phone.page, tab)
+    },
+  )
+
+  test('a push by name to a route of another tab shows it in that tab and selects the tab', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open(ITALIAN)
+    const { page } = phone
+    await phone.start('/tabs/home')
+    await expectSelected(expect, page, 'home')
+
+    await phone.push({ name: 'Eventi' })
+    await page.waitForURL((url) => url.pathname === '/tabs/events')
+    await expectSelected(expect, page, 'events')
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('Scopri gli eventi')
+  })
+
+  test('each tab keeps its own stack when the user switches tabs', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open(ITALIAN)
+    const { page } = phone
+    await phone.start('/tabs/home')
+    await phone.push({ name: 'Search' })
+    await page.waitForURL((url) => url.pathname === '/tabs/home/search')
+    await expectSelected(expect, page, 'home')
+
+    await page.getByTestId('tab-events').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/events')
+    await expectSelected(expect, page, 'events')
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('Scopri gli eventi')
+
+    // Back on home: the top of its stack, not its root.
+    await page.getByTestId('tab-home').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/home/search')
+    await expectSelected(expect, page, 'home')
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('Ricerca')
+  })
+})

@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    // One server for the run; each file drives its own Chromium.
+    globalSetup: ['harness/global-setup.ts'],
+    fileParallelism: true,
+    maxWorkers: 4,
+    // Roads wait for real timers (the splash alone takes ~4 s) and Chromium start-up.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    teardownTimeout: 15_000,
+  },
+})

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs'
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
+import dbPlugin from './plugins/db.js'
+import { registerErrorHandler } from './plugins/errors.js'
+import servicesPlugin from './plugins/services.js'
+import { registerAppShell } from './routes/app-shell.js'
+import apiRoutes from './routes/index.js'
+import mediaFilesRoutes from './routes/media-files.js'
+
+/** JSON bodies are small: a report is at most a few thousand characters. */
+export const BODY_LIMIT_BYTES = 64 * 1024
+
+export interface AppOptions {
+  /** SQLite database file; created and migrated when missing. */
+  dbPath: string
+  /** Folder for uploaded report photos. */
+  dataDir: string
+  /** Folder of the built app to serve, with index.html for the app's own addresses. */
+  appDist?: string
+  /** Public origin for picture addresses; by default the request's own protocol and host. */
+  publicUrl?: string
+  /** Allowed browser origins; a pattern ending in ":*" allows any port. */
+  corsOrigins?: string[]
+  logger?: FastifyServerOptions['logger']
+  /** Writes the demo content into an empty database (default: false). */
+  seed?: boolean
+  /** "Today" for the demo's dates (default: now). */
+  now?: Date
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.appDist && !existsSync(options.appDist)) {
+    throw new Error(`The app folder ${options.appDist} does not exist`)
+  }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: 120_000,
+    // Types are checked as sent; a string never passes for a number or a boolean.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+
+  registerErrorHandler(app)
+
+  const allowed = originMatcher(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    maxAge: 600,
+  })
+
+  await app.register(dbPlugin, { dbPath: options.dbPath, seed: options.seed, now: options.now })
+  await app.register(servicesPlugin, { dataDir: options.dataDir, publicUrl: options.publicUrl })
+
+  await app.register(apiRoutes, { prefix: '/api/v1' })
+  await app.register(mediaFilesRoutes)
+  await registerAppShell(app, options.appDist)
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,69 @@
+// Publishes a notification for a town: npm run -w server notify -- --town corsaglia --title ...
+import { existsSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { dbPathFromEnv } from '../config.js'
+import { openDatabase } from '../db/open.js'
+import { createStore } from '../db/store.js'
+import { publishNotification, type NotificationInput } from '../services/notifications.js'
+
+const USAGE = `Usage: npm run -w server notify -- --town <slug> --title <text> --message <text>
+  [--locale-en-title <text>] [--locale-en-message <text>]
+  [--locale-de-title <text>] [--locale-de-message <text>]
+The database is CIVORA_DB (default server/var/civora.sqlite).`
+
+function main(): number {
+  let values
+  try {
+    ;({ values } = parseArgs({
+      options: {
+        town: { type: 'string' },
+        title: { type: 'string' },
+        message: { type: 'string' },
+        'locale-en-title': { type: 'string' },
+        'locale-en-message': { type: 'string' },
+        'locale-de-title': { type: 'string' },
+        'locale-de-message': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }))
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`)
+    return 2
+  }
+  if (values.help) {
+    console.log(USAGE)
+    return 0
+  }
+  if (!values.town || !values.title || !values.message) {
+    console.error(`--town, --title and --message are required.\n\n${USAGE}`)
+    return 2
+  }
+  const dbPath = dbPathFromEnv()
+  if (!existsSync(dbPath)) {
+    console.error(`No database at ${dbPath}: start the server once (npm start) or set CIVORA_DB.`)
+    return 1
+  }
+  const input: NotificationInput = {
+    town: values.town,
+    title: values.title,
+    message: values.message,
+    translations: {
+      en: { title: values['locale-en-title'], message: values['locale-en-message'] },
+      de: { title: values['locale-de-title'], message: values['locale-de-message'] },
+    },
+  }
+  const db = openDatabase(dbPath)
+  try {
+    const id = publishNotification(db, createStore(db), input)
+    console.log(`Notification ${id} published for ${input.town}.`)
+    return 0
+  } catch (error) {
+    console.error((error as Error).message)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = main()

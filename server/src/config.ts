@@ -1,0 +1,21 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository's root folder (this file is server/src/config.ts). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/**
+ * A path from the environment: relative paths are taken from the folder the command was
+ * started in (npm moves into the workspace, INIT_CWD keeps the original one).
+ */
+export function pathFromEnv(value: string | undefined, fallback: string): string {
+  if (!value) return fallback
+  if (isAbsolute(value)) return value
+  return resolve(process.env.INIT_CWD ?? process.cwd(), value)
+}
+
+export const DEFAULT_DB_PATH = join(REPO_ROOT, 'server', 'var', 'civora.sqlite')
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'server', 'var', 'uploads')
+export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
+
+export const dbPathFromEnv = () => pathFromEnv(process.env.CIVORA_DB, DEFAULT_DB_PATH)

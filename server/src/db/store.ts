@@ -1,0 +1,311 @@
+import type { Database } from 'better-sqlite3'
+
+// Every statement is prepared once, when the server starts, and takes its values as parameters.
+// Translated fields come from the *_translations row of the asked language, falling back field
+// by field to the Italian text.
+
+export interface TownRow {
+  id: number
+  slug: string
+  name: string
+  timeZone: string
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface MediaRow {
+  id: number
+  path: string
+}
+
+export interface CategoryRow {
+  id: number
+  slug: string
+  name: string
+  icon: string | null
+}
+
+export interface SubcategoryRow {
+  id: number
+  name: string
+  icon: string | null
+}
+
+export interface RecyclingRow {
+  zoneId: number
+  zone: string
+  weekday: number | null
+  waste: string | null
+}
+
+export interface CardListRow {
+  id: number
+  slug: string
+  name: string
+  description: string
+  latitude: number | null
+  longitude: number | null
+  logo: string | null
+}
+
+export interface CardRow extends CardListRow {
+  townId: number
+  address: string
+  weeklyHours: number
+  notes: string | null
+}
+
+export interface NamedRow {
+  ownerId: number
+  id: number
+  name: string
+}
+
+export interface AttributeRow {
+  id: number
+  icon: string
+  value: string
+}
+
+export interface HoursRow {
+  weekday: number
+  opens: string
+  closes: string
+}
+
+export interface EventTypeRow {
+  id: number
+  slug: string
+  name: string
+  icon: string | null
+}
+
+export interface EventListRow {
+  id: number
+  slug: string
+  name: string
+  startsAt: string
+  address: string
+  latitude: number | null
+  longitude: number | null
+  webUrl: string
+  icon: string | null
+}
+
+export interface EventRow extends EventListRow {
+  townId: number
+  description: string
+  poster: string | null
+}
+
+export interface NotificationRow {
+  id: number
+  title: string
+  message: string
+  publishedAt: string
+}
+
+export interface ReportTypeRow {
+  id: number
+  name: string
+}
+
+export interface UploadRow {
+  id: number
+  usedBy: number | null
+}
+
+export interface NewReportRow {
+  townId: number
+  reportTypeId: number | null
+  attachmentId: number | null
+  content: string | null
+  address: string | null
+  latitude: number | null
+  longitude: number | null
+  alertUser: 0 | 1
+  createdAt: string
+}
+
+export interface NewUploadRow {
+  storedName: string
+  mediaType: string
+  byteSize: number
+  createdAt: string
+}
+
+export interface NewNotificationRow {
+  townId: number
+  title: string
+  message: string
+  publishedAt: string
+}
+
+const TOWN_COLUMNS = 'id, slug, name, time_zone AS timeZone, latitude, longitude'
+
+export function createStore(db: Database) {
+  const one = <Row>(sql: string) => {
+    const statement = db.prepare(sql)
+    return (...params: unknown[]) => statement.get(...params) as Row | undefined
+  }
+  const all = <Row>(sql: string) => {
+    const statement = db.prepare(sql)
+    return (...params: unknown[]) => statement.all(...params) as Row[]
+  }
+  const run = (sql: string) => {
+    const statement = db.prepare(sql)
+    return (...params: unknown[]) => statement.run(...params)
+  }
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+
+  const cardListColumns = `c.id, c.slug, COALESCE(t.name, c.name) AS name,
+    COALESCE(t.description, c.description) AS description, c.latitude, c.longitude,
+    logo.path AS logo`
+  const cardJoins = `LEFT JOIN card_translations t ON t.card_id = c.id AND t.locale = @locale
+    LEFT JOIN media logo ON logo.id = c.logo_media_id`
+  const eventListColumns = `e.id, e.slug, COALESCE(t.name, e.name) AS name, e.starts_at AS startsAt,
+    e.address, e.latitude, e.longitude, e.web_url AS webUrl, icon.path AS icon`
+  const eventJoins = `LEFT JOIN event_translations t ON t.event_id = e.id AND t.locale = @locale
+    LEFT JOIN media icon ON icon.id = e.icon_media_id`
+
+  const queries = {
+    /** Changes whenever another connection (such as the notify command) commits. */
+    dataVersion: () => dataVersion.get() as number,
+
+    townBySlug: one<TownRow>(`SELECT ${TOWN_COLUMNS} FROM towns WHERE slug = ?`),
+    townById: one<TownRow>(`SELECT ${TOWN_COLUMNS} FROM towns WHERE id = ?`),
+    townMedia: all<MediaRow>(`SELECT m.id, m.path FROM town_media tm
+      JOIN media m ON m.id = tm.media_id
+      WHERE tm.town_id = ? ORDER BY tm.position, m.id`),
+    recycling: all<RecyclingRow>(`SELECT z.id AS zoneId, COALESCE(zt.name, z.name) AS zone,
+        rc.weekday, COALESCE(wt.name, w.name) AS waste
+      FROM recycling_zones z
+      LEFT JOIN recycling_zone_translations zt ON zt.zone_id = z.id AND zt.locale = @locale
+      LEFT JOIN recycling_collections rc ON rc.zone_id = z.id
+      LEFT JOIN waste_kinds w ON w.id = rc.waste_kind_id
+      LEFT JOIN waste_kind_translations wt ON wt.waste_kind_id = w.id AND wt.locale = @locale
+      WHERE z.town_id = @townId
+      ORDER BY z.position, z.id, rc.weekday, rc.position`),
+
+    categories: all<CategoryRow>(`SELECT c.id, c.slug, COALESCE(t.name, c.name) AS name,
+        icon.path AS icon
+      FROM categories c
+      LEFT JOIN category_translations t ON t.category_id = c.id AND t.locale = @locale
+      LEFT JOIN media icon ON icon.id = c.icon_media_id
+      WHERE c.town_id = @townId ORDER BY c.position, c.id`),
+    categoryBySlug: one<CategoryRow>(`SELECT c.id, c.slug, COALESCE(t.name, c.name) AS name,
+        icon.path AS icon
+      FROM categories c
+      LEFT JOIN category_translations t ON t.category_id = c.id AND t.locale = @locale
+      LEFT JOIN media icon ON icon.id = c.icon_media_id
+      WHERE c.town_id = @townId AND c.slug = @slug`),
+    subcategories: all<SubcategoryRow>(`SELECT s.id, COALESCE(t.name, s.name) AS name,
+        icon.path AS icon
+      FROM subcategories s
+      LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
+      LEFT JOIN media icon ON icon.id = s.icon_media_id
+      WHERE s.category_id = @categoryId ORDER BY s.position, s.id`),
+
+    cards: all<CardListRow>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
+      WHERE c.town_id = @townId ORDER BY c.position, c.id`),
+    cardsOfCategory: all<CardListRow>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
+      WHERE c.town_id = @townId AND c.id IN (
+        SELECT cs.card_id FROM card_subcategories cs
+        JOIN subcategories s ON s.id = cs.subcategory_id
+        WHERE s.category_id = @categoryId)
+      ORDER BY c.position, c.id`),
+    /** The subcategories of every card of a town, for the list form. */
+    cardSubcategoriesOfTown: all<NamedRow>(`SELECT cs.card_id AS ownerId, s.id,
+        COALESCE(t.name, s.name) AS name
+      FROM card_subcategories cs
+      JOIN subcategories s ON s.id = cs.subcategory_id
+      JOIN categories k ON k.id = s.category_id
+      LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
+      WHERE k.town_id = @townId ORDER BY k.position, s.position, s.id`),
+    cardBySlug: one<CardRow>(`SELECT ${cardListColumns}, c.town_id AS townId, c.address,
+        c.weekly_hours AS weeklyHours, COALESCE(t.timetable_notes, c.timetable_notes) AS notes
+      FROM cards c ${cardJoins} WHERE c.slug = @slug`),
+    cardSubcategories: all<NamedRow>(`SELECT cs.card_id AS ownerId, s.id,
+        COALESCE(t.name, s.name) AS name
+      FROM card_subcategories cs
+      JOIN subcategories s ON s.id = cs.subcategory_id
+      JOIN categories k ON k.id = s.category_id
+      LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
+      WHERE cs.card_id = @cardId ORDER BY k.position, s.position, s.id`),
+    cardAttributes: all<AttributeRow>(`SELECT id, icon, value FROM card_attributes
+      WHERE card_id = ? ORDER BY position, id`),
+    cardMedia: all<MediaRow>(`SELECT m.id, m.path FROM card_media cm
+      JOIN media m ON m.id = cm.media_id
+      WHERE cm.card_id = ? ORDER BY cm.position, m.id`),
+    cardHours: all<HoursRow>(`SELECT weekday, opens, closes FROM card_hours
+      WHERE card_id = ? ORDER BY weekday, position`),
+    countVisit: run('UPDATE cards SET visits = visits + 1 WHERE slug = ?'),
+    visits: one<{ slug: string; visits: number }>('SELECT slug, visits FROM cards WHERE slug = ?'),
+
+    eventTypes: all<EventTypeRow>(`SELECT et.id, et.slug, COALESCE(t.name, et.name) AS name,
+        icon.path AS icon
+      FROM event_types et
+      LEFT JOIN event_type_translations t ON t.event_type_id = et.id AND t.locale = @locale
+      LEFT JOIN media icon ON icon.id = et.icon_media_id
+      ORDER BY et.position, et.id`),
+    events: all<EventListRow>(`SELECT ${eventListColumns} FROM events e ${eventJoins}
+      WHERE e.town_id = @townId ORDER BY e.starts_at, e.id`),
+    eventTypesOfTown: all<NamedRow>(`SELECT eet.event_id AS ownerId, et.id,
+        COALESCE(t.name, et.name) AS name
+      FROM event_event_types eet
+      JOIN events e ON e.id = eet.event_id
+      JOIN event_types et ON et.id = eet.event_type_id
+      LEFT JOIN event_type_translations t ON t.event_type_id = et.id AND t.locale = @locale
+      WHERE e.town_id = @townId ORDER BY et.position, et.id`),
+    eventBySlug: one<EventRow>(`SELECT ${eventListColumns}, e.town_id AS townId,
+        COALESCE(t.description, e.description) AS description, poster.path AS poster
+      FROM events e ${eventJoins}
+      LEFT JOIN media poster ON poster.id = e.poster_media_id
+      WHERE e.slug = @slug`),
+    eventTypesOfEvent: all<NamedRow>(`SELECT eet.event_id AS ownerId, et.id,
+        COALESCE(t.name, et.name) AS name
+      FROM event_event_types eet
+      JOIN event_types et ON et.id = eet.event_type_id
+      LEFT JOIN event_type_translations t ON t.event_type_id = et.id AND t.locale = @locale
+      WHERE eet.event_id = @eventId ORDER BY et.position, et.id`),
+    eventAttributes: all<AttributeRow>(`SELECT id, icon, value FROM event_attributes
+      WHERE event_id = ? ORDER BY position, id`),
+    eventMedia: all<MediaRow>(`SELECT m.id, m.path FROM event_media em
+      JOIN media m ON m.id = em.media_id
+      WHERE em.event_id = ? ORDER BY em.position, m.id`),
+
+    notifications: all<NotificationRow>(`SELECT n.id, COALESCE(t.title, n.title) AS title,
+        COALESCE(t.message, n.message) AS message, n.published_at AS publishedAt
+      FROM notifications n
+      LEFT JOIN notification_translations t ON t.notification_id = n.id AND t.locale = @locale
+      WHERE n.town_id = @townId ORDER BY n.published_at DESC, n.id DESC`),
+    insertNotification: run(`INSERT INTO notifications (town_id, title, message, published_at)
+      VALUES (@townId, @title, @message, @publishedAt)`),
+    insertNotificationTranslation: run(`INSERT INTO notification_translations
+      (notification_id, locale, title, message) VALUES (?, ?, ?, ?)`),
+
+    reportTypes: all<ReportTypeRow>(`SELECT r.id, COALESCE(t.name, r.name) AS name
+      FROM report_types r
+      LEFT JOIN report_type_translations t ON t.report_type_id = r.id AND t.locale = @locale
+      WHERE r.town_id = @townId ORDER BY r.position, r.id`),
+    reportTypeOfTown: one<{ id: number }>(
+      'SELECT id FROM report_types WHERE id = ? AND town_id = ?',
+    ),
+    upload: one<UploadRow>(`SELECT u.id, r.id AS usedBy FROM uploads u
+      LEFT JOIN reports r ON r.attachment_id = u.id WHERE u.id = ?`),
+    insertUpload: run(`INSERT INTO uploads (stored_name, media_type, byte_size, created_at)
+      VALUES (@storedName, @mediaType, @byteSize, @createdAt)`),
+    insertReport: run(`INSERT INTO reports
+      (town_id, report_type_id, attachment_id, content, address, latitude, longitude, alert_user,
+       created_at)
+      VALUES (@townId, @reportTypeId, @attachmentId, @content, @address, @latitude, @longitude,
+       @alertUser, @createdAt)`),
+
+    mediaByPath: one<{ id: number; path: string; mediaType: string }>(
+      'SELECT id, path, media_type AS mediaType FROM media WHERE path = ?',
+    ),
+  }
+  return queries
+}
+
+export type Store = ReturnType<typeof createStore>

@@ -1,0 +1,56 @@
+import { STATUS_CODES } from 'node:http'
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { HttpError } from '../lib/errors.js'
+
+export interface ErrorBody {
+  statusCode: number
+  error: string
+  message: string
+  field?: string
+}
+
+export function errorBody(statusCode: number, message: string, field?: string): ErrorBody {
+  const body: ErrorBody = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message }
+  if (field) body.field = field
+  return body
+}
+
+/** What is wrong, in words that follow the field's name. */
+function problemOf(error: FastifySchemaValidationError): string {
+  const params = error.params as { property?: unknown }
+  if (error.keyword === 'required') return 'is required'
+  if (error.keyword === 'dependencies')
+    return `is required together with ${String(params.property)}`
+  return error.message ?? 'is invalid'
+}
+
+/** The input a validation error is about: the property at fault or the one missing. */
+function fieldOf(error: FastifySchemaValidationError): string | undefined {
+  const missing = (error.params as { missingProperty?: unknown }).missingProperty
+  if (typeof missing === 'string') return missing
+  const path = error.instancePath.split('/').filter(Boolean)
+  return path.length > 0 ? path.join('.') : undefined
+}
+
+/** One error handler: 4xx answers say what was wrong, 5xx answers say nothing of the inside. */
+export function registerErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    if ('validation' in error && error.validation && error.validation.length > 0) {
+      const [first] = error.validation
+      const field = first ? fieldOf(first) : undefined
+      // A body that is well-formed JSON but breaks the rules is unprocessable; bad paths and
+      // queries are plain bad requests.
+      const status = error.validationContext === 'body' ? 422 : 400
+      const subject = field ?? error.validationContext ?? 'request'
+      const problem = first ? problemOf(first) : 'is invalid'
+      return reply.code(status).send(errorBody(status, `${subject} ${problem}`, field))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500 || status < 400) {
+      request.log.error(error)
+      return reply.code(500).send(errorBody(500, 'Something went wrong on our side'))
+    }
+    const field = error instanceof HttpError ? error.field : undefined
+    return reply.code(status).send(errorBody(status, error.message, field))
+  })
+}

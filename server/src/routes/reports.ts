@@ -1,0 +1,103 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { HttpError, notFound } from '../lib/errors.js'
+import { slugParams } from '../lib/slug.js'
+import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+
+export const MAX_CONTENT_LENGTH = 5000
+export const MAX_ADDRESS_LENGTH = 500
+
+export interface NewReport {
+  town_id: number
+  report_type_id?: number
+  attachment_id?: number
+  content?: string
+  address?: string
+  latitude?: number
+  longitude?: number
+  alert_user?: boolean
+}
+
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+
+// Types are checked as sent: the validator is set up not to coerce ("12" is not a number).
+const newReportSchema = {
+  type: 'object',
+  required: ['town_id'],
+  properties: {
+    town_id: id,
+    report_type_id: id,
+    attachment_id: id,
+    content: { type: 'string', maxLength: MAX_CONTENT_LENGTH },
+    address: { type: 'string', maxLength: MAX_ADDRESS_LENGTH },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    alert_user: { type: 'boolean' },
+  },
+  // A place is a pair of coordinates.
+  dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
+} as const
+
+const reportsRoutes: FastifyPluginAsync = async (app) => {
+  const { store, content, answers, db } = app
+
+  app.get<{ Params: { slug: string }; Querystring: LocaleQuery }>(
+    '/reports/type/:slug',
+    { schema: { params: slugParams('slug') } },
+    async (request, reply) => {
+      const context = answerContext(app, request)
+      const { slug } = request.params
+      const json = answers.get(answerKey(context, 'report-types', slug), () => {
+        const town = store.townBySlug(slug)
+        return town && content.reportTypes(town, context)
+      })
+      if (json === undefined) throw notFound('Town')
+      return sendJson(reply, json)
+    },
+  )
+
+  // Checks and insert run in one transaction: a report is stored whole or not at all, and two
+  // reports cannot take the same photo.
+  const createReport = db.transaction((report: NewReport) => {
+    if (!store.townById(report.town_id)) {
+      throw new HttpError(422, 'town_id is not a known town', 'town_id')
+    }
+    if (
+      report.report_type_id !== undefined &&
+      !store.reportTypeOfTown(report.report_type_id, report.town_id)
+    ) {
+      throw new HttpError(422, 'report_type_id is not a report type of this town', 'report_type_id')
+    }
+    if (report.attachment_id !== undefined) {
+      const upload = store.upload(report.attachment_id)
+      if (!upload)
+        throw new HttpError(422, 'attachment_id is not an uploaded photo', 'attachment_id')
+      if (upload.usedBy !== null) {
+        throw new HttpError(422, 'attachment_id belongs to another report', 'attachment_id')
+      }
+    }
+    return Number(
+      store.insertReport({
+        townId: report.town_id,
+        reportTypeId: report.report_type_id ?? null,
+        attachmentId: report.attachment_id ?? null,
+        content: report.content ?? null,
+        address: report.address ?? null,
+        latitude: report.latitude ?? null,
+        longitude: report.longitude ?? null,
+        alertUser: report.alert_user ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      }).lastInsertRowid,
+    )
+  })
+
+  app.post<{ Body: NewReport }>(
+    '/reports/create',
+    { schema: { body: newReportSchema } },
+    async (request, reply) => {
+      const reportId = createReport(request.body)
+      return reply.code(201).send({ id: reportId })
+    },
+  )
+}
+
+export default reportsRoutes

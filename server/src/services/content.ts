@@ -1,0 +1,246 @@
+import type {
+  AttributeRow,
+  CardRow,
+  CategoryRow,
+  EventRow,
+  MediaRow,
+  NamedRow,
+  RecyclingRow,
+  Store,
+  TownRow,
+} from '../db/store.js'
+import type { Locale } from '../lib/locale.js'
+import {
+  WEEKDAY_NUMBERS,
+  timetableDayKey,
+  weekdayName,
+  type WeekdayNumber,
+} from '../lib/weekdays.js'
+
+// Builds the answers of the read endpoints from the stored rows, in the shapes the app reads.
+
+export interface AnswerContext {
+  locale: Locale
+  /** Origin (and path prefix, if any) that media addresses start with, without a final "/". */
+  baseUrl: string
+}
+
+export interface RecyclingNode {
+  text: string
+  children?: RecyclingNode[]
+}
+
+interface TimeSlot {
+  start: string
+  end: string
+}
+
+const mediaUrl = (context: AnswerContext, path: string | null) =>
+  path ? `${context.baseUrl}/media/${path}` : ''
+
+const mediaRecord = (context: AnswerContext) => (row: MediaRow) => ({
+  id: row.id,
+  sizes: { filename: mediaUrl(context, row.path) },
+})
+
+const attributeRecord = (row: AttributeRow) => ({
+  id: row.id,
+  icon: row.icon,
+  pivot: { value: row.value },
+})
+
+const categoryRecord = (context: AnswerContext) => (row: CategoryRow) => ({
+  category_id: row.id,
+  slug: row.slug,
+  name: row.name,
+  icon_url: mediaUrl(context, row.icon),
+})
+
+/** A missing position is sent as 0, which the app reads as "no position". */
+const coordinate = (value: number | null) => value ?? 0
+
+function groupByOwner(rows: NamedRow[]): Map<number, { id: number; name: string }[]> {
+  const groups = new Map<number, { id: number; name: string }[]>()
+  for (const row of rows) {
+    const group = groups.get(row.ownerId) ?? []
+    group.push({ id: row.id, name: row.name })
+    groups.set(row.ownerId, group)
+  }
+  return groups
+}
+
+export function recyclingSchedule(rows: RecyclingRow[], locale: Locale): RecyclingNode[] {
+  const zones = new Map<number, { text: string; days: Map<number, RecyclingNode[]> }>()
+  for (const row of rows) {
+    const zone = zones.get(row.zoneId) ?? { text: row.zone, days: new Map() }
+    zones.set(row.zoneId, zone)
+    if (row.weekday === null || row.waste === null) continue
+    const day = zone.days.get(row.weekday) ?? []
+    day.push({ text: row.waste })
+    zone.days.set(row.weekday, day)
+  }
+  return [...zones.values()].map((zone) => ({
+    text: zone.text,
+    children: [...zone.days].map(([weekday, wastes]) => ({
+      text: weekdayName(weekday as WeekdayNumber, locale),
+      children: wastes,
+    })),
+  }))
+}
+
+/** The timetable's JSON text: one member per day of the week, Monday first, then the notes. */
+export function timetable(
+  card: Pick<CardRow, 'weeklyHours' | 'notes'>,
+  hours: { weekday: number; opens: string; closes: string }[],
+  locale: Locale,
+): string {
+  const week: Record<string, TimeSlot[] | string> = {}
+  if (card.weeklyHours) {
+    for (const day of WEEKDAY_NUMBERS) {
+      week[timetableDayKey(day, locale)] = hours
+        .filter((slot) => slot.weekday === day)
+        .map((slot) => ({ start: slot.opens, end: slot.closes }))
+    }
+  }
+  if (card.notes) week.notes = card.notes
+  return JSON.stringify(week)
+}
+
+export function createContent(store: Store) {
+  const eventTypesOfTown = (town: TownRow, locale: Locale) =>
+    groupByOwner(store.eventTypesOfTown({ locale, townId: town.id }))
+
+  return {
+    town(town: TownRow, context: AnswerContext) {
+      const { locale } = context
+      return {
+        town: {
+          id: town.id,
+          slug: town.slug,
+          name: town.name,
+          latitude: coordinate(town.latitude),
+          longitude: coordinate(town.longitude),
+          recycling_schedule: JSON.stringify(
+            recyclingSchedule(store.recycling({ locale, townId: town.id }), locale),
+          ),
+        },
+        categories: store.categories({ locale, townId: town.id }).map(categoryRecord(context)),
+        medias: store.townMedia(town.id).map(mediaRecord(context)),
+      }
+    },
+
+    subcategories(category: CategoryRow, context: AnswerContext) {
+      return {
+        category: categoryRecord(context)(category),
+        subcategories: store
+          .subcategories({ locale: context.locale, categoryId: category.id })
+          .map((row) => ({ id: row.id, name: row.name, icon_url: mediaUrl(context, row.icon) })),
+      }
+    },
+
+    cards(town: TownRow, categoryId: number | undefined, context: AnswerContext) {
+      const { locale } = context
+      const rows =
+        categoryId === undefined
+          ? store.cards({ locale, townId: town.id })
+          : store.cardsOfCategory({ locale, townId: town.id, categoryId })
+      const subcategories = groupByOwner(store.cardSubcategoriesOfTown({ locale, townId: town.id }))
+      return rows.map((card) => ({
+        id: card.id,
+        slug: card.slug,
+        name: card.name,
+        description: card.description,
+        logo_url: mediaUrl(context, card.logo),
+        latitude: coordinate(card.latitude),
+        longitude: coordinate(card.longitude),
+        categories: subcategories.get(card.id) ?? [],
+      }))
+    },
+
+    card(card: CardRow, context: AnswerContext) {
+      const { locale } = context
+      return {
+        id: card.id,
+        slug: card.slug,
+        name: card.name,
+        description: card.description,
+        logo_url: mediaUrl(context, card.logo),
+        address: card.address,
+        latitude: coordinate(card.latitude),
+        longitude: coordinate(card.longitude),
+        categories: store
+          .cardSubcategories({ locale, cardId: card.id })
+          .map(({ id, name }) => ({ id, name })),
+        attributes: store.cardAttributes(card.id).map(attributeRecord),
+        media: store.cardMedia(card.id).map(mediaRecord(context)),
+        timetable: timetable(card, store.cardHours(card.id), locale),
+      }
+    },
+
+    eventTypes(context: AnswerContext) {
+      return store.eventTypes({ locale: context.locale }).map((type) => ({
+        id: type.id,
+        slug: type.slug,
+        name: type.name,
+        icon_url: mediaUrl(context, type.icon),
+      }))
+    },
+
+    /** An array in Italian; in other languages an object keyed by event id (the app reads both). */
+    events(town: TownRow, context: AnswerContext) {
+      const types = eventTypesOfTown(town, context.locale)
+      const list = store.events({ locale: context.locale, townId: town.id }).map((event) => ({
+        id: event.id,
+        slug: event.slug,
+        name: event.name,
+        icon_url: mediaUrl(context, event.icon),
+        event_status: event.startsAt,
+        address: event.address,
+        latitude: coordinate(event.latitude),
+        longitude: coordinate(event.longitude),
+        web_url: event.webUrl,
+        types: types.get(event.id) ?? [],
+      }))
+      if (context.locale === 'it') return list
+      return Object.fromEntries(list.map((event) => [String(event.id), event]))
+    },
+
+    event(event: EventRow, context: AnswerContext) {
+      return {
+        id: event.id,
+        slug: event.slug,
+        name: event.name,
+        description: event.description,
+        icon_url: mediaUrl(context, event.icon),
+        event_status: event.startsAt,
+        address: event.address,
+        latitude: coordinate(event.latitude),
+        longitude: coordinate(event.longitude),
+        web_url: event.webUrl,
+        // The app opens "https://" followed by this text.
+        url: event.webUrl.replace(/^https?:\/\//, ''),
+        file_url: mediaUrl(context, event.poster),
+        types: store
+          .eventTypesOfEvent({ locale: context.locale, eventId: event.id })
+          .map(({ id, name }) => ({ id, name })),
+        attributes: store.eventAttributes(event.id).map(attributeRecord),
+        media: store.eventMedia(event.id).map(mediaRecord(context)),
+      }
+    },
+
+    notifications(town: TownRow, context: AnswerContext) {
+      return store.notifications({ locale: context.locale, townId: town.id }).map((row) => ({
+        id: row.id,
+        title: row.title,
+        message: row.message,
+        published_at: row.publishedAt,
+      }))
+    },
+
+    reportTypes(town: TownRow, context: AnswerContext) {
+      return store.reportTypes({ locale: context.locale, townId: town.id })
+    },
+  }
+}
+
+export type Content = ReturnType<typeof createContent>

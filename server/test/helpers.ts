@@ -1,0 +1,105 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app.js'
+
+/** A Wednesday, 12:00 in Orsaglia: the demo's "today" in tests. */
+export const TEST_NOW = new Date('2025-06-11T10:00:00Z')
+export const TEST_TODAY = '2025-06-11'
+
+export interface TestApp {
+  app: FastifyInstance
+  dir: string
+  uploadsDir: string
+  /** Row count of one table. */
+  count: (table: string) => number
+  /** Files in the uploads folder. */
+  uploadedFiles: () => string[]
+}
+
+export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'civora-test-'))
+  const uploadsDir = join(dir, 'uploads')
+  const app = await buildApp({
+    dbPath: join(dir, 'test.sqlite'),
+    dataDir: uploadsDir,
+    seed: true,
+    now: TEST_NOW,
+    ...options,
+  })
+  return {
+    app,
+    dir,
+    uploadsDir,
+    count: (table) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+    uploadedFiles: () => readdirSync(uploadsDir),
+  }
+}
+
+export async function closeTestApp(test: TestApp) {
+  await test.app.close()
+  rmSync(test.dir, { recursive: true, force: true })
+}
+
+/** One app on a fresh seeded database for the whole test file. */
+export function useTestApp(options: Partial<AppOptions> = {}): () => TestApp {
+  let test: TestApp | undefined
+  beforeAll(async () => {
+    test = await createTestApp(options)
+  })
+  afterAll(async () => {
+    if (test) await closeTestApp(test)
+  })
+  return () => {
+    if (!test) throw new Error('The test app is not ready')
+    return test
+  }
+}
+
+export interface Part {
+  name: string
+  data: Buffer | string
+  filename?: string
+  type?: string
+}
+
+/** A multipart/form-data body. */
+export function multipart(parts: Part[]) {
+  const boundary = '----civora-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      `form-data; name="${part.name}"` +
+      (part.filename === undefined ? '' : `; filename="${part.filename}"`)
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (part.type ? `Content-Type: ${part.type}\r\n` : '') +
+      '\r\n'
+    chunks.push(Buffer.from(head), Buffer.from(part.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** Leading bytes of each accepted kind, padded to a plausible size. */
+export const IMAGES = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]),
+  png: Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(200, 2),
+  ]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0xc8, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(200, 3),
+  ]),
+}
+
+export const photoUpload = (data: Buffer = IMAGES.jpeg, name = 'files') =>
+  multipart([{ name, data, filename: 'blob', type: 'image/jpeg' }])

@@ -1,0 +1,75 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open.js'
+import { createStore } from '../src/db/store.js'
+import { publishNotification } from '../src/services/notifications.js'
+import { useTestApp } from './helpers.js'
+
+const test = useTestApp()
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+const titles = async (locale = 'it') =>
+  (await test().app.inject({ url: `/api/v1/notifications/corsaglia?locale=${locale}` }))
+    .json<{ title: string }[]>()
+    .map((notification) => notification.title)
+
+/** Runs the notify command the way npm runs it, on the test database. */
+function notify(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/notify.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, CIVORA_DB: join(test().dir, 'test.sqlite') },
+    encoding: 'utf8',
+  })
+}
+
+describe('publishing a notification', () => {
+  it('reaches the list of a running server, first in line', async () => {
+    await titles() // the list is now cached
+    const db = openDatabase(join(test().dir, 'test.sqlite'))
+    publishNotification(db, createStore(db), {
+      town: 'corsaglia',
+      title: 'Chiusura del lungolago',
+      message: 'Domenica il lungolago è pedonale.',
+      translations: { en: { title: 'Lakefront closed' } },
+    })
+    db.close()
+    // Another process wrote: the server notices it within its cache's check interval.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await titles())[0]).toBe('Chiusura del lungolago')
+    expect((await titles('en'))[0]).toBe('Lakefront closed')
+    expect((await titles('de'))[0]).toBe('Chiusura del lungolago')
+  })
+
+  it('works from the command line', async () => {
+    const result = notify(
+      '--town',
+      'corsaglia',
+      '--title',
+      'Mercato spostato',
+      '--message',
+      'Il mercato si tiene in piazza Garibaldi.',
+      '--locale-de-title',
+      'Markt verlegt',
+    )
+    expect(result.stderr).toBe('')
+    expect(result.status).toBe(0)
+    expect(result.stdout).toMatch(/^Notification \d+ published for corsaglia\.\n$/)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await titles('de'))[0]).toBe('Markt verlegt')
+  })
+
+  it.each([
+    ['an unknown town', ['--town', 'atlantide', '--title', 'x', '--message', 'y'], 1],
+    ['a missing message', ['--town', 'corsaglia', '--title', 'x'], 2],
+    ['an unknown option', ['--town', 'corsaglia', '--title', 'x', '--message', 'y', '--urgent'], 2],
+    ['an empty title', ['--town', 'corsaglia', '--title', ' ', '--message', 'y'], 1],
+  ])('refuses %s and publishes nothing', async (_case, args, status) => {
+    const before = test().count('notifications')
+    const result = notify(...args)
+    expect(result.status).toBe(status)
+    expect(result.stderr).not.toBe('')
+    expect(test().count('notifications')).toBe(before)
+  })
+})
