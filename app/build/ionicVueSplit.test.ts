@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { rewriteImports, splitWrappers } from './ionicVueSplit'
+
+const split = new Set(['IonButton', 'IonContent', 'modalController'])
+
+describe('rewriteImports', () => {
+  it.each([
+    {
+      name: 'moves split wrappers, keeps the rest',
+      code: "import { IonButton, IonPage, useIonRouter } from '@ionic/vue'",
+      out: [
+        "import { IonPage, useIonRouter } from '@ionic/vue';",
+        "import { IonButton } from 'virtual:ionic-vue/IonButton';",
+      ],
+    },
+    {
+      name: 'keeps aliases',
+      code: 'import { IonContent as Content, modalController } from "@ionic/vue";',
+      out: [
+        "import { IonContent as Content } from 'virtual:ionic-vue/IonContent';",
+        "import { modalController } from 'virtual:ionic-vue/modalController';",
+      ],
+    },
+    {
+      name: 'leaves an import with nothing to move',
+      code: "import { IonPage } from '@ionic/vue'",
+      out: ["import { IonPage } from '@ionic/vue'"],
+    },
+    {
+      name: 'leaves other packages alone',
+      code: "import { IonButton } from '@ionic/vue-router'",
+      out: ["import { IonButton } from '@ionic/vue-router'"],
+    },
+  ])('$name', ({ code, out }) => {
+    expect(rewriteImports(code, split).split('\n')).toEqual(out)
+  })
+})
+
+describe('splitWrappers over the installed bindings', () => {
+  const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
+  const wrappers = splitWrappers(source)
+
+  it.each(['IonButton', 'IonSearchbar', 'IonModal', 'IonIcon', 'modalController'])(
+    'gives %s a module of its own that defines its element',
+    (name) => {
+      const code = wrappers.get(name)
+      expect(code).toContain(`export const ${name} =`)
+      expect(code).toMatch(/from '(@ionic\/core|ionicons)\/components\/ion-[\w-]+\.js'/)
+    },
+  )
+
+  it('leaves the wrappers that need the router or the tabs in the bindings', () => {
+    for (const name of ['IonRouterOutlet', 'IonTabs', 'IonTabButton', 'IonPage', 'IonApp']) {
+      expect(wrappers.has(name)).toBe(false)
+    }
+  })
+})
