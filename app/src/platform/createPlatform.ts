@@ -1,19 +1,31 @@
-import type { Platform } from './types'
+import { appLauncher } from './appLauncher'
+import { inAppBrowserTab } from './browserTab'
+import { deviceCamera } from './camera'
+import { phoneDialler } from './dialler'
+import { navigationApp } from './directions'
+import { emailComposer } from './email'
 import { deviceLanguage } from './language'
+import { mapLoader } from './maps'
+import { devicePosition } from './position'
+import { shareSheet } from './share'
+import type { Platform } from './types'
 
-const notYet = (name: string) => () => Promise.reject(new Error(`${name} is not available yet`))
-
-/** The real services: Capacitor plugins on the phone, their web implementations in a browser. */
+/**
+ * The real services: Capacitor plugins on the phone, their web implementations in a browser.
+ * Each service imports its plugin on first use: the plugins bundle their web implementations,
+ * which would otherwise all land in the start-up download.
+ */
 export function createPlatform(): Platform {
   return {
     language: deviceLanguage,
-    position: { getCurrentPosition: notYet('position') },
-    browserTab: { isAvailable: async () => false, openInBrowserTab: async () => false },
-    dialler: { dial: notYet('dialler') },
-    email: { isAvailable: async () => false, composeEmail: notYet('email') },
-    share: { share: notYet('share') },
-    appLauncher: { canOpen: async () => false, launchApp: notYet('launcher'), isIos: () => false },
-    directions: { openDirections: notYet('directions') },
-    camera: { takePicture: notYet('camera') },
+    position: devicePosition,
+    browserTab: inAppBrowserTab,
+    dialler: phoneDialler,
+    email: emailComposer,
+    share: shareSheet,
+    appLauncher,
+    directions: navigationApp,
+    camera: deviceCamera,
+    maps: mapLoader,
   }
 }

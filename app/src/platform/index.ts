@@ -14,3 +14,5 @@ export function usePlatform(): Platform {
   if (!platform) throw new Error('usePlatform() needs providePlatform() at start-up')
   return platform
 }
+
+export { isWebAddress, webAddress } from './safeUrl'

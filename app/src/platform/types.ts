@@ -3,8 +3,10 @@
  * Capacitor plugin or the browser in this folder; tests hand in fakes of these objects.
  */
 import type { LanguageService } from './language'
+import type { MapLoader } from './maps/types'
 
 export type { LanguageService } from './language'
+export type * from './maps/types'
 
 export interface Position {
   latitude: number
@@ -32,7 +34,12 @@ export interface DiallerService {
 }
 
 export interface EmailService {
+  /**
+   * Whether an e-mail can be composed. A browser cannot tell whether a mail app is set up, so
+   * there it answers true and leaves the choice to the system's mailto: handler.
+   */
   isAvailable(): Promise<boolean>
+  /** Opens a new e-mail to `to` with `subject` and no body; rejects for a malformed address. */
   composeEmail(to: string, subject?: string): Promise<void>
 }
 
@@ -43,8 +50,13 @@ export interface ShareService {
 
 /** A URL scheme ("fb://profile/1") on iOS or a package name ("com.facebook.katana") on Android. */
 export interface AppLauncherService {
+  /** Whether the app named by `target` is there to be launched; always false in a browser. */
   canOpen(target: string): Promise<boolean>
-  launchApp(target: string): Promise<void>
+  /**
+   * Launches the app named by `target`. On Android `link` (an http or https address) is what the
+   * app is to open; on iOS the scheme link in `target` says it already. Rejects when not launched.
+   */
+  launchApp(target: string, link?: string): Promise<void>
   /** Whether the app runs on iOS (schemes) rather than Android (package names). */
   isIos(): boolean
 }
@@ -56,13 +68,18 @@ export interface DirectionsService {
 
 export interface PictureOptions {
   source: 'camera' | 'library'
+  /** JPEG quality, 0 to 100; the plugin's own default when absent. */
   quality?: number
+  /** Keep a copy in the phone's photo album; by default only for new photos from the camera. */
+  saveToGallery?: boolean
+  /** Let the user crop the picture first; by default only for pictures from the library. */
+  allowEditing?: boolean
 }
 
 export interface Picture {
   /** The picture's bytes with their media type ("image/jpeg"). */
   blob: Blob
-  /** An address the page can show the picture from. */
+  /** The picture as a data URL ("data:image/jpeg;base64,..."), to show it from. */
   previewUrl: string
 }
 
@@ -81,4 +98,6 @@ export interface Platform {
   appLauncher: AppLauncherService
   directions: DirectionsService
   camera: CameraService
+  /** The map service, downloaded the first time a map is needed. */
+  maps: MapLoader
 }
