@@ -1,0 +1,302 @@
+// Keystroke-to-paint time of the text filters of Search and SubCategories with a big town:
+// 2,000 cards and 500 events from a stub back-end, the built app served as it is.
+//   npm run -w e2e bench:filter            (after `npm run build`)
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import { extname, join, normalize, sep } from 'node:path'
+import type { Page, Route } from 'playwright-core'
+import { launchChromium } from '../harness/browser.js'
+import { appDist as builtApp, assertAppBuilt } from '../harness/paths.js'
+import { Phone } from '../harness/phone.js'
+
+const CARD_COUNT = 2000
+const EVENT_COUNT = 500
+const TARGET_MS = 16
+/** A pause between keys, as a quick typist leaves; the measures do not overlap. */
+const KEY_GAP_MS = 80
+/** Twenty letters, typed one by one: a place the data holds a few of. */
+const QUERY = 'ristorante belvedere'
+const HERE = { latitude: 45.95, longitude: 8.55 }
+/** The app/dist build unless BENCH_DIST names another one. */
+const appDist = process.env.BENCH_DIST ?? builtApp
+
+const KINDS = [
+  'Ristorante',
+  'Trattoria',
+  'Pizzeria',
+  'Bar',
+  'Caffè',
+  'Albergo',
+  'Osteria',
+  'Gelateria',
+  'Farmacia',
+  'Panificio',
+  'Agriturismo',
+  'Enoteca',
+]
+const PLACES = [
+  'del Lago',
+  'Belvedere',
+  'Centrale',
+  'da Gino',
+  'al Porto',
+  'La Rocca',
+  'San Rocco',
+  'Vecchio Mulino',
+  'delle Alpi',
+  'Sole',
+  'Miralago',
+  'Bellavista',
+  'Il Castagno',
+  'della Piazza',
+  'Ai Pescatori',
+  'Stella',
+  'Monte Rosa',
+]
+const EVENT_KINDS = ['Sagra', 'Concerto', 'Mercato', 'Mostra', 'Festa', 'Torneo', 'Cena']
+
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+function cards() {
+  return Array.from({ length: CARD_COUNT }, (_, i) => {
+    const kind = KINDS[i % KINDS.length]!
+    const place = PLACES[Math.floor(i / KINDS.length) % PLACES.length]!
+    const name = `${kind} ${place}${i >= KINDS.length * PLACES.length ? ` ${i}` : ''}`
+    return {
+      id: i + 1,
+      slug: `card-${i + 1}`,
+      name,
+      description: `${kind} nel centro di Orsaglia, aperto tutto l'anno. Scheda numero ${i + 1}.`,
+      logo_url: `/media/logo-${i % 50}.png`,
+      latitude: HERE.latitude + ((i % 40) - 20) / 500,
+      longitude: HERE.longitude + ((i % 30) - 15) / 500,
+      categories: [{ name: kind }],
+    }
+  })
+}
+
+function events() {
+  return Array.from({ length: EVENT_COUNT }, (_, i) => ({
+    slug: `event-${i + 1}`,
+    name: `${EVENT_KINDS[i % EVENT_KINDS.length]} ${PLACES[i % PLACES.length]} ${2025 + (i % 3)}`,
+    icon_url: `/media/event-${i % 20}.png`,
+    types: [{ name: EVENT_KINDS[i % EVENT_KINDS.length] }],
+    event_status: `2025-${String((i % 12) + 1).padStart(2, '0')}-15 21:00:00`,
+    address: i % 4 === 0 ? '' : 'Piazza del Municipio 1, Orsaglia',
+    latitude: HERE.latitude + 0.01,
+    longitude: HERE.longitude - 0.01,
+    web_url: i % 4 === 0 ? 'https://example.org/live' : '',
+  }))
+}
+
+const CATEGORIES = KINDS.map((name, i) => ({
+  category_id: i + 1,
+  slug: name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z]/g, ''),
+  name,
+  icon_url: `/media/category-${i}.png`,
+}))
+
+const ANSWERS = { cards: JSON.stringify(cards()), events: JSON.stringify(events()) }
+
+/** Answers every back-end request the two screens make, and a picture for every picture. */
+async function stubBackend(route: Route): Promise<void> {
+  const path = new URL(route.request().url()).pathname
+  const json = (body: string) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body })
+  if (path.endsWith('/cards/corsaglia')) return json(ANSWERS.cards)
+  if (path.endsWith('/events/corsaglia')) return json(ANSWERS.events)
+  if (path.endsWith('/subcategories')) {
+    return json(
+      JSON.stringify({
+        subcategories: CATEGORIES.map(({ name, icon_url }) => ({ name, icon_url })),
+      }),
+    )
+  }
+  if (path.endsWith('/towns/corsaglia')) {
+    const town = { town: { recycling_schedule: '[]' }, categories: CATEGORIES, medias: [] }
+    return json(JSON.stringify(town))
+  }
+  return json('[]')
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+}
+
+/** Serves the built app; an address that is no file gets index.html, as a history router needs. */
+function serveApp(): Promise<{ server: Server; url: string }> {
+  const root = normalize(appDist + sep)
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    if (path.startsWith('/media/')) {
+      response.writeHead(200, { 'Content-Type': 'image/png' }).end(PIXEL)
+      return
+    }
+    let file = normalize(join(root, path))
+    if (!file.startsWith(root)) {
+      response.writeHead(404).end()
+      return
+    }
+    const found = await stat(file).catch(() => undefined)
+    if (!found?.isFile()) file = join(root, 'index.html')
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(response)
+  })
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      resolve({ server, url: `http://127.0.0.1:${port}/` })
+    })
+  })
+}
+
+interface Sample {
+  text: string
+  ms: number
+  headings: string[]
+}
+
+/** In the page: from each input event to the first task after the next frame was painted. */
+function recordKeystrokes(): void {
+  const w = window as unknown as { benchSamples: Sample[] }
+  w.benchSamples = []
+  document.addEventListener(
+    'input',
+    (event) => {
+      const start = event.timeStamp
+      const text = (event.target as HTMLInputElement).value
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const page = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')
+          const headings = [...(page?.querySelectorAll('h2') ?? [])].map((h) =>
+            (h.textContent ?? '').trim(),
+          )
+          w.benchSamples.push({ text, ms: performance.now() - start, headings })
+        }, 0),
+      )
+    },
+    true,
+  )
+}
+
+async function typeMeasured(page: Page): Promise<Sample[]> {
+  await page.evaluate(recordKeystrokes)
+  const input = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="search"] input')
+  await input.focus()
+  for (const [index, letter] of [...QUERY].entries()) {
+    await page.keyboard.type(letter)
+    await page.waitForFunction(
+      (count) => (window as unknown as { benchSamples: Sample[] }).benchSamples.length > count,
+      index,
+    )
+    await page.waitForTimeout(KEY_GAP_MS)
+  }
+  return page.evaluate(() => (window as unknown as { benchSamples: Sample[] }).benchSamples)
+}
+
+function summary(name: string, samples: Sample[]) {
+  // BENCH_VERBOSE=1 shows each keystroke, to see which letters cost most.
+  if (process.env.BENCH_VERBOSE) {
+    console.log(name, samples.map((s) => `"${s.text}" ${s.ms.toFixed(1)}`).join(', '))
+  }
+  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
+  const median =
+    sorted.length % 2
+      ? sorted[(sorted.length - 1) / 2]!
+      : (at(0.5) + sorted[sorted.length / 2]!) / 2
+  return { name, keystrokes: samples.length, median, p95: at(0.95), max: sorted.at(-1)! }
+}
+
+/** The typed query's count heading must be the one the data gives, else nothing was measured. */
+function expectHeading(samples: Sample[], heading: string): void {
+  const last = samples.at(-1)
+  if (!last || last.text !== QUERY || !last.headings.includes(heading)) {
+    throw new Error(
+      `After typing "${QUERY}" the screen shows ${JSON.stringify(last)}, not "${heading}"`,
+    )
+  }
+}
+
+async function openPhone(browser: Awaited<ReturnType<typeof launchChromium>>, appUrl: string) {
+  const phone = await Phone.open(browser, appUrl, {
+    language: 'it-IT',
+    settings: { tutorial: true, locale: 'it', categories: JSON.stringify(CATEGORIES) },
+  })
+  await phone.context.route('**/api/**', stubBackend)
+  await phone.context.grantPermissions(['geolocation'])
+  await phone.context.setGeolocation(HERE)
+  return phone
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_DIST) assertAppBuilt()
+  const { server, url } = await serveApp()
+  const browser = await launchChromium()
+  const expected = (kind: RegExp) =>
+    JSON.parse(ANSWERS.cards).filter((c: { name: string }) => kind.test(c.name.toLowerCase()))
+      .length
+  const matches = expected(new RegExp(QUERY))
+  const results = []
+  try {
+    const search = await openPhone(browser, url)
+    await search.start('/tabs/home/search')
+    const field = search.page.locator('[data-testid="search"] input')
+    await field.waitFor()
+    const answered = Promise.all([
+      search.page.waitForResponse((r) => r.url().includes('/api/v1/cards/corsaglia')),
+      search.page.waitForResponse((r) => r.url().includes('/api/v1/events/corsaglia')),
+    ])
+    await field.click()
+    await answered
+    await search.page.waitForTimeout(300)
+    const searchSamples = await typeMeasured(search.page)
+    expectHeading(searchSamples, `Schede attività (${matches})`)
+    results.push(summary('Search', searchSamples))
+    await search.close()
+
+    const sub = await openPhone(browser, url)
+    await sub.start('/tabs/home/categories/1/ristorante/Ristorante')
+    await sub.page.locator('[data-testid="results-heading"]').waitFor()
+    await sub.page.waitForTimeout(300)
+    const subSamples = await typeMeasured(sub.page)
+    expectHeading(subSamples, `Risultati (${matches})`)
+    results.push(summary('SubCategories', subSamples))
+    await sub.close()
+  } finally {
+    await browser.close()
+    server.close()
+  }
+
+  const ms = (n: number) => `${n.toFixed(1)} ms`
+  console.log(
+    `Filter keystroke to paint, ${CARD_COUNT} cards and ${EVENT_COUNT} events, "${QUERY}"`,
+  )
+  for (const r of results) {
+    console.log(
+      `${r.name.padEnd(14)} median ${ms(r.median)}  p95 ${ms(r.p95)}  max ${ms(r.max)}  (${r.keystrokes} keystrokes)`,
+    )
+  }
+  const missed = results.filter((r) => r.median >= TARGET_MS)
+  if (missed.length) {
+    console.error(`Median at or over ${TARGET_MS} ms: ${missed.map((r) => r.name).join(', ')}`)
+    process.exitCode = 1
+  }
+}
+
+await main()
