@@ -1,0 +1,58 @@
+import { modalController } from '@ionic/vue'
+import { onBeforeUnmount } from 'vue'
+
+/** A screen or component the kit can show in a sheet. */
+type SheetContent = Parameters<typeof modalController.create>[0]['component']
+
+export interface SheetOptions {
+  /** The sheet's content; may fetch it, so that heavy sheets load on first use. */
+  content: () => SheetContent | Promise<SheetContent>
+  /** The content's props; `close`, which dismisses this very sheet, is added. */
+  props?: Record<string, unknown>
+  /** Share of the screen height the open sheet covers (it can also be swiped down to 0). */
+  height: number
+  handle?: boolean
+  cssClass?: string
+  /** Logged, with the error, when the sheet cannot be opened. */
+  failure: string
+}
+
+/**
+ * Opens modal sheets for one opener: a tap while its sheet is opening or open does nothing,
+ * and the sheet closes when its opener goes away.
+ */
+export function useSheet(): { open(options: SheetOptions): Promise<void> } {
+  let sheet: HTMLIonModalElement | undefined
+  let opening = false
+
+  async function open(options: SheetOptions): Promise<void> {
+    if (opening || sheet) return
+    opening = true
+    try {
+      const component = await options.content()
+      const modal: HTMLIonModalElement = await modalController.create({
+        component,
+        componentProps: { ...options.props, close: () => void modal.dismiss() },
+        breakpoints: [0, options.height],
+        initialBreakpoint: options.height,
+        ...(options.handle === undefined ? {} : { handle: options.handle }),
+        ...(options.cssClass ? { cssClass: options.cssClass } : {}),
+      })
+      sheet = modal
+      void modal.onDidDismiss().then(() => {
+        if (sheet === modal) sheet = undefined
+      })
+      await modal.present()
+    } catch (error) {
+      console.error(options.failure, error)
+    } finally {
+      opening = false
+    }
+  }
+
+  onBeforeUnmount(() => {
+    void sheet?.dismiss()
+  })
+
+  return { open }
+}
