@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { IonicVue } from '@ionic/vue'
 
 // The UI kit's base styles: only what every screen needs.
@@ -12,7 +12,7 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { createLocalisation, currentLocale } from './locale'
+import { createLocalisation, currentLocale, FALLBACK_LOCALE, OFFERED_LOCALES } from './locale'
 import { ApiClient, provideApiClient } from './backend'
 import { providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
@@ -20,6 +20,16 @@ import { town } from './town'
 
 // Start-up runs in this order; nothing is shown before the router has resolved the first location.
 const i18n = createLocalisation()
+
+// Screen readers pronounce the page in the language it shows; a code without texts shows English.
+watch(
+  () => currentLocale(i18n),
+  (code) => {
+    const offered = (OFFERED_LOCALES as readonly string[]).includes(code)
+    document.documentElement.lang = offered ? code : FALLBACK_LOCALE
+  },
+  { immediate: true },
+)
 
 const api = new ApiClient(
   { BackendBaseUrl: town.BackendBaseUrl, TownSlug: town.TownSlug, TownId: town.TownId },

@@ -5,6 +5,17 @@ import { Phone, type PhoneOptions } from './phone.js'
 
 export { Phone, PHONE, type PhoneOptions } from './phone.js'
 export type { StoredSettings, Timeline } from './in-page.js'
+export { expectAccessible, screenTitle, settled, sheet, shownContent, WCAG_TAGS } from './screen.js'
+
+/**
+ * A JSON answer of the running reference server, read from the test itself: what the server
+ * holds, whatever a phone can reach.
+ */
+export async function backendJson<T>(path: string): Promise<T> {
+  const response = await fetch(new URL(`api/v1/${path}`, inject('appUrl')))
+  if (!response.ok) throw new Error(`GET /api/v1/${path} answered ${response.status}`)
+  return (await response.json()) as T
+}
 
 interface RoadFixtures {
   /** One Chromium per test file. */

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   presetSettings,
   readSettings,
@@ -33,7 +33,14 @@ export interface PhoneOptions {
   timeline?: boolean
   /** Console errors the road expects (by default any console error fails the road, unless the back-end is down). */
   allowConsoleErrors?: boolean | RegExp
+  /** Where the phone is: the position service answers with it. Without it, the service is refused. */
+  position?: { latitude: number; longitude: number }
+  /** The phone's time zone (an IANA name such as "Europe/Rome"); the machine's unless given. */
+  timezoneId?: string
 }
+
+/** Touch points a swipe moves through: enough for the UI kit's gestures to follow the finger. */
+const SWIPE_STEPS = 12
 
 export class Phone {
   /** Uncaught errors in the page: any one fails the road. */
@@ -58,6 +65,8 @@ export class Phone {
       locale: options.language ?? 'en-US',
       baseURL: appUrl,
       serviceWorkers: 'block',
+      timezoneId: options.timezoneId,
+      ...(options.position && { permissions: ['geolocation'], geolocation: options.position }),
     })
     // Fail a stuck wait with Playwright's own message, well before the road's time runs out.
     context.setDefaultTimeout(10_000)
@@ -86,12 +95,21 @@ export class Phone {
 
   /**
    * Pushes a route by name, as a screen does. Stands in for screen controls that do not exist
-   * yet; it reaches the router through the handle Vue leaves on the root view.
+   * yet; prefer a tap where the app has one. It reaches the router through the handle Vue leaves
+   * on the root view, once the app is mounted.
    */
   async push(to: { name: string; params?: Record<string, string> }): Promise<void> {
+    type Router = { push(to: unknown): Promise<unknown> }
+    type Root = Element & { __vue_app__?: { config: { globalProperties: { $router?: Router } } } }
+    // The app mounts only after its router has resolved the first location.
+    await this.page
+      .waitForFunction(
+        () => !!document.querySelector<Root>('#app')?.__vue_app__?.config.globalProperties.$router,
+      )
+      .catch(() => {
+        throw new Error(`push ${JSON.stringify(to)} failed: the app has no router on its root view`)
+      })
     const failure = await this.page.evaluate(async (location) => {
-      type Router = { push(to: unknown): Promise<unknown> }
-      type Root = Element & { __vue_app__?: { config: { globalProperties: { $router?: Router } } } }
       const root = document.querySelector<Root>('#app')
       const router = root?.__vue_app__?.config.globalProperties.$router
       if (!router) return 'the app has no router on its root view'
@@ -99,6 +117,33 @@ export class Phone {
       return result ? String(result) : null
     }, to)
     if (failure) throw new Error(`push ${JSON.stringify(to)} failed: ${failure}`)
+  }
+
+  /**
+   * Drags one finger across `target`, from near one edge to near the other, as a person swipes
+   * a card away: real touch events, through the browser's input pipeline.
+   */
+  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+    const box = await target.boundingBox()
+    if (!box) throw new Error('swipe: the target is not on screen')
+    const y = box.y + box.height / 2
+    const [from, to] = [box.x + box.width - 8, box.x + 8]
+    const [startX, endX] = direction === 'left' ? [from, to] : [to, from]
+    const cdp = await this.context.newCDPSession(this.page)
+    try {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y }],
+        })
+      await touch('touchStart', startX)
+      for (let step = 1; step <= SWIPE_STEPS; step++) {
+        await touch('touchMove', startX + ((endX - startX) * step) / SWIPE_STEPS)
+      }
+      await touch('touchEnd')
+    } finally {
+      await cdp.detach()
+    }
   }
 
   /** Everything in the app's settings store, read straight from IndexedDB. */

@@ -1,12 +1,8 @@
 import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { test } from '../harness/index.js'
+import { screenTitle, shownContent, test } from '../harness/index.js'
 
 type Tab = 'home' | 'events' | 'menu'
-
-function visibleTitle(page: Page) {
-  return page.getByTestId('page-title').filter({ visible: true })
-}
 
 /** The tab buttons the UI kit marks as selected, by class and for assistive technology. */
 function selectedTabs(page: Page) {
@@ -48,12 +44,12 @@ describe.concurrent('tabs', () => {
       const phone = await openPhone(ITALIAN)
       await phone.start(open)
       await phone.page.waitForURL((url) => url.pathname === path)
-      await expect.poll(() => visibleTitle(phone.page).textContent()).toBe(title)
+      await expect.poll(() => screenTitle(phone.page).textContent()).toBe(title)
       await expectSelected(expect, phone.page, tab)
     },
   )
 
-  test('a push by name to a route of another tab shows it in that tab and selects the tab', async ({
+  test('the events tile of the home grid opens Eventi in the events tab and selects that tab', async ({
     phone: open,
     expect,
   }) => {
@@ -62,10 +58,11 @@ describe.concurrent('tabs', () => {
     await phone.start('/tabs/home')
     await expectSelected(expect, page, 'home')
 
-    await phone.push({ name: 'Eventi' })
+    // The tile pushes the route by name; the tab bar follows the route.
+    await shownContent(page).getByRole('button', { name: 'Scopri gli eventi' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/events')
     await expectSelected(expect, page, 'events')
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('Scopri gli eventi')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Scopri gli eventi')
   })
 
   test('each tab keeps its own stack when the user switches tabs', async ({
@@ -75,19 +72,19 @@ describe.concurrent('tabs', () => {
     const phone = await open(ITALIAN)
     const { page } = phone
     await phone.start('/tabs/home')
-    await phone.push({ name: 'Search' })
+    await shownContent(page).getByRole('button', { name: 'Cerca nella città' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/home/search')
     await expectSelected(expect, page, 'home')
 
     await page.getByTestId('tab-events').click()
     await page.waitForURL((url) => url.pathname === '/tabs/events')
     await expectSelected(expect, page, 'events')
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('Scopri gli eventi')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Scopri gli eventi')
 
     // Back on home: the top of its stack, not its root.
     await page.getByTestId('tab-home').click()
     await page.waitForURL((url) => url.pathname === '/tabs/home/search')
     await expectSelected(expect, page, 'home')
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('Ricerca')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Ricerca')
   })
 })

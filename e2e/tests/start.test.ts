@@ -1,6 +1,5 @@
 import { describe, type ExpectStatic } from 'vitest'
-import type { Page } from 'playwright-core'
-import { test, type Timeline } from '../harness/index.js'
+import { screenTitle, test, type Timeline } from '../harness/index.js'
 
 const LOGO = '[data-testid=splash-logo]'
 
@@ -17,10 +16,6 @@ const LATE = 400
  * loaded machine alone takes up to 2 s (against ~0.15 s when idle).
  */
 const START_BY = 6000
-
-function visibleTitle(page: Page) {
-  return page.getByTestId('page-title').filter({ visible: true })
-}
 
 /** Checks a timeline taken in real time: the fade's window and the departure's moment and kind. */
 function expectSplashTimes(expect: ExpectStatic, timeline: Timeline, destination: string) {
@@ -71,7 +66,7 @@ describe.concurrent('start-up', () => {
       expect(await phone.page.evaluate(() => navigator.language)).toBe(language)
 
       await phone.page.waitForURL((url) => url.pathname === '/tutorial')
-      await expect.poll(() => visibleTitle(phone.page).textContent()).toBe(title)
+      await expect.poll(() => screenTitle(phone.page).textContent()).toBe(title)
       expectSplashTimes(expect, await phone.timeline(), '/tutorial')
       // The phone's language is never stored, and the tutorial is not completed yet.
       expect(await phone.settings()).toEqual({})
@@ -92,11 +87,12 @@ describe.concurrent('start-up', () => {
     await phone.start()
 
     await page.waitForURL((url) => url.pathname === '/tabs/home')
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('Orsaglia')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Orsaglia')
     await expect(page.getByTestId('tab-events').textContent()).resolves.toContain('Discover events')
     expectSplashTimes(expect, await phone.timeline(), '/tabs/home')
 
-    expect(await phone.settings()).toEqual({ tutorial: true, locale: 'de' })
+    // Start-up leaves both as they were (home adds the town's categories and schedule beside them).
+    expect(await phone.settings()).toMatchObject({ tutorial: true, locale: 'de' })
 
     // Back leaves the app (to the page the phone showed before it), never to the splash.
     await page.goBack()
@@ -164,6 +160,6 @@ describe.concurrent('start-up', () => {
     expect(leave!.t - readsDone).toBeGreaterThanOrEqual(DEPARTURE)
 
     await page.clock.resume()
-    await expect.poll(() => visibleTitle(page).textContent()).toBe('Welcome to Civora!')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Welcome to Civora!')
   })
 })

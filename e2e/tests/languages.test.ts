@@ -1,0 +1,126 @@
+import { describe } from 'vitest'
+import { expectAccessible, screenTitle, shownContent, test } from '../harness/index.js'
+
+interface HomeTexts {
+  locale: string
+  /** A phone language other than the stored one: the texts can only come from the store. */
+  phone: string
+  discover: string
+  search: string
+  viewAll: string
+  utilities: string
+  tiles: string[]
+  bell: string
+  /** The town's content, in the language of the request. */
+  categories: string[]
+}
+
+const ENGLISH = {
+  discover: 'Discover',
+  search: 'Search the city',
+  viewAll: 'View all',
+  utilities: 'Utilities',
+  tiles: ['Send a report', 'Recycling', 'Discover the events', 'Helpful contacts', 'WebCam'],
+  bell: 'Notifications',
+}
+
+/** Home as a screen reader reads it, from the town's four pictures to the bell. */
+function homeReadOut(texts: HomeTexts): string {
+  const pictures = [1, 2, 3, 4].flatMap((n) => [
+    `  - group "${n} / 4":`,
+    `    - button "Gallery ${n}/4"`,
+  ])
+  const buttons = (names: string[]) => names.map((name) => `  - button "${name}"`)
+  return [
+    '- main:',
+    ...pictures,
+    ...buttons([texts.search]),
+    `  - heading "${texts.discover} Orsaglia" [level=2]`,
+    ...buttons([texts.viewAll, ...texts.categories]),
+    `  - heading "${texts.utilities}" [level=2]`,
+    ...buttons([...texts.tiles, texts.bell]),
+  ].join('\n')
+}
+
+describe.concurrent('languages', () => {
+  test.for<HomeTexts>([
+    {
+      locale: 'it',
+      phone: 'en-US',
+      discover: 'Scopri',
+      search: 'Cerca nella città',
+      viewAll: 'Vedi tutto',
+      utilities: 'Utilità',
+      tiles: [
+        'Invia una segnalazione',
+        'Raccolta differenziata',
+        'Scopri gli eventi',
+        'Numeri utili',
+        'WebCam',
+      ],
+      bell: 'Notifiche',
+      categories: [
+        'Mangiare e bere',
+        'Dormire',
+        'Negozi',
+        'Cultura',
+        'Natura e sport',
+        'Salute',
+        'Servizi pubblici',
+        'Trasporti',
+        'Benessere',
+      ],
+    },
+    {
+      locale: 'en',
+      phone: 'it-IT',
+      ...ENGLISH,
+      categories: [
+        'Food and drink',
+        'Where to stay',
+        'Shops',
+        'Culture',
+        'Nature and sport',
+        'Health',
+        'Public services',
+        'Transport',
+        'Wellness',
+      ],
+    },
+    // No German catalogue: English labels around the town's German content.
+    {
+      locale: 'de',
+      phone: 'it-IT',
+      ...ENGLISH,
+      categories: [
+        'Essen und Trinken',
+        'Übernachten',
+        'Geschäfte',
+        'Kultur',
+        'Natur und Sport',
+        'Gesundheit',
+        'Öffentliche Dienste',
+        'Verkehr',
+        'Wellness',
+      ],
+    },
+  ])(
+    'stored locale $locale: home reads in that language, the town too',
+    async (texts, { phone: open, expect }) => {
+      const phone = await open({
+        language: texts.phone,
+        settings: { tutorial: true, locale: texts.locale },
+      })
+      const { page } = phone
+      await phone.start()
+      await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
+      await expect.poll(() => screenTitle(page).textContent()).toBe('Orsaglia')
+      const home = shownContent(page)
+      await home.getByTestId('categories').waitFor()
+      await expect.poll(() => home.ariaSnapshot()).toBe(homeReadOut(texts))
+      // Screen readers pronounce the page in the language it is shown in.
+      expect(await page.locator('html').getAttribute('lang')).toBe(texts.locale)
+      await expectAccessible(page, `Home in "${texts.locale}"`)
+    },
+  )
+})
