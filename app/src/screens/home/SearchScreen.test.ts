@@ -165,6 +165,20 @@ describe('Search, results', () => {
     ])
   })
 
+  it('the keyboard search key asks as a tap does, so a keyboard alone reaches every result', async () => {
+    const { wrapper, api } = await openSearch()
+    await type(wrapper, 'bar')
+    await field(wrapper).trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(api.searchCards).toHaveBeenCalledOnce()
+    expect(api.searchEvents).toHaveBeenCalledOnce()
+    expect(groups(wrapper).map((group) => group.heading)).toEqual([
+      'Categorie (2)',
+      'Schede attività (1)',
+      'Eventi (1)',
+    ])
+  })
+
   it('every tap asks again and the new answers replace the lists', async () => {
     const { wrapper, api } = await openSearch()
     await tap(wrapper)
