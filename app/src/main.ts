@@ -37,7 +37,9 @@ const api = new ApiClient(
 )
 
 const router = createAppRouter()
-const app = createApp(App).use(IonicVue).use(router).use(i18n)
+// One look on every phone: the screens are designed around large titles that collapse as the
+// content scrolls, which the kit draws only in its iOS style.
+const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n)
 provideApiClient(app, api)
 providePlatform(app, createPlatform())
 

@@ -36,6 +36,10 @@ export function sheet(page: Page): Locator {
  * fades. Endless animations (skeletons, spinners) do not count.
  */
 export async function settled(page: Page): Promise<void> {
+  // Scroll-driven changes (the collapsing title) start a frame or two after the scroll.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  )
   await page.waitForFunction(() =>
     document
       .getAnimations()

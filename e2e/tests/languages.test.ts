@@ -24,7 +24,7 @@ const ENGLISH = {
   bell: 'Notifications',
 }
 
-/** Home as a screen reader reads it, from the town's four pictures to the bell. */
+/** Home as a screen reader reads it, from its title and the town's four pictures to the bell. */
 function homeReadOut(texts: HomeTexts): string {
   const pictures = [1, 2, 3, 4].flatMap((n) => [
     `  - group "${n} / 4":`,
@@ -33,6 +33,9 @@ function homeReadOut(texts: HomeTexts): string {
   const buttons = (names: string[]) => names.map((name) => `  - button "${name}"`)
   return [
     '- main:',
+    // The large title, collapsing into the toolbar as the content scrolls.
+    '  - banner:',
+    '    - heading "Orsaglia" [level=1]',
     ...pictures,
     ...buttons([texts.search]),
     `  - heading "${texts.discover} Orsaglia" [level=2]`,
