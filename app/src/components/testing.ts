@@ -2,13 +2,18 @@
 import { IonicVue } from '@ionic/vue'
 import { vi } from 'vitest'
 import { createLocalisation, setLocale, type Localisation } from '../locale'
-import { PlatformKey, type Platform } from '../platform'
+import { PlatformKey, type Picture, type Platform, type Position } from '../platform'
+
+/** Rejects until a test gives the service an answer of the service's own type. */
+const unused =
+  <T>() =>
+  (..._args: unknown[]): Promise<T> =>
+    Promise.reject(new Error('not used here'))
 
 export function fakePlatform() {
-  const reject = () => Promise.reject(new Error('not used here'))
   return {
     language: { preferredLanguage: vi.fn(async () => 'it-IT') },
-    position: { getCurrentPosition: vi.fn(reject) },
+    position: { getCurrentPosition: vi.fn(unused<Position>()) },
     browserTab: {
       isAvailable: vi.fn(async () => true),
       openInBrowserTab: vi.fn(async (_url: string) => true),
@@ -18,14 +23,14 @@ export function fakePlatform() {
       isAvailable: vi.fn(async () => true),
       composeEmail: vi.fn(async (_to: string, _subject?: string) => {}),
     },
-    share: { share: vi.fn(reject) },
+    share: { share: vi.fn(unused<string>()) },
     appLauncher: {
       canOpen: vi.fn(async () => false),
-      launchApp: vi.fn(reject),
+      launchApp: vi.fn(unused<void>()),
       isIos: () => false,
     },
-    directions: { openDirections: vi.fn(reject) },
-    camera: { takePicture: vi.fn(reject) },
+    directions: { openDirections: vi.fn(unused<void>()) },
+    camera: { takePicture: vi.fn(unused<Picture>()) },
     // The offline map, as in builds without a map key.
     maps: {
       load: vi.fn(() =>
