@@ -223,7 +223,7 @@ describe('Search, results', () => {
     const cards = wrapper.find('[data-testid="cards"]')
     expect(cards.find('h2').text()).toBe('Schede attività (60)')
     expect(cards.findAll('.list-card')).toHaveLength(LIST_PAGE_SIZE)
-    expect(cards.find('.search__more').exists()).toBe(true)
+    expect(cards.find('.results__more').exists()).toBe(true)
   })
 
   it.each([
