@@ -24,7 +24,7 @@ const ENGLISH = {
   bell: 'Notifications',
 }
 
-/** Home as a screen reader reads it, from its title and the town's four pictures to the bell. */
+/** Home as a screen reader reads it: its title, the bell, the town's pictures, and on. */
 function homeReadOut(texts: HomeTexts): string {
   const pictures = [1, 2, 3, 4].flatMap((n) => [
     `  - group "${n} / 4":`,
@@ -36,12 +36,13 @@ function homeReadOut(texts: HomeTexts): string {
     // The large title, collapsing into the toolbar as the content scrolls.
     '  - banner:',
     '    - heading "Orsaglia" [level=1]',
+    `  - button "${texts.bell}"`,
     ...pictures,
     ...buttons([texts.search]),
     `  - heading "${texts.discover} Orsaglia" [level=2]`,
     ...buttons([texts.viewAll, ...texts.categories]),
     `  - heading "${texts.utilities}" [level=2]`,
-    ...buttons([...texts.tiles, texts.bell]),
+    ...buttons(texts.tiles),
   ].join('\n')
 }
 
