@@ -140,7 +140,7 @@ export function decodeCategoryName(param: unknown): string {
 }
 
 /** Rows rendered at first and added each time the end of a list comes near. */
-export const LIST_PAGE_SIZE = 12
+export const LIST_PAGE_SIZE = 6
 /** How far below the screen the end of a list may be when the next rows are added. */
 const GROW_MARGIN = '800px 0px'
 
