@@ -87,4 +87,30 @@ describe.concurrent('tabs', () => {
     await expectSelected(expect, page, 'home')
     await expect.poll(() => screenTitle(page).textContent()).toBe('Ricerca')
   })
+
+  test('a change of language keeps every tab on the top of its stack', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open(ITALIAN)
+    const { page } = phone
+    await phone.start('/tabs/home')
+    await shownContent(page).getByRole('button', { name: 'Cerca nella città' }).click()
+    await page.waitForURL((url) => url.pathname === '/tabs/home/search')
+    await page.getByTestId('tab-menu').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/menu')
+
+    // As the languages screen does: every text follows at once, the stacks stay.
+    await page.evaluate(() => {
+      type WithI18n = {
+        __vue_app__: { config: { globalProperties: { $i18n: { locale: string } } } }
+      }
+      const root = document.querySelector('#app') as unknown as WithI18n
+      root.__vue_app__.config.globalProperties.$i18n.locale = 'en'
+    })
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Menu')
+    await page.getByTestId('tab-home').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/home/search')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Search')
+  })
 })
