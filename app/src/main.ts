@@ -20,6 +20,7 @@ import { town } from './town'
 
 // Start-up runs in this order; nothing is shown before the router has resolved the first location.
 const i18n = createLocalisation()
+document.title = town.TownDisplayName
 
 // Screen readers pronounce the page in the language it shows; a code without texts shows English.
 watch(
