@@ -1,0 +1,10 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The native shells around the built app. Each town's build has its own id and name.
+const config: CapacitorConfig = {
+  appId: 'app.civora.corsaglia',
+  appName: 'Orsaglia',
+  webDir: 'dist',
+}
+
+export default config
