@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicVueSplit } from './build/ionicVueSplit'
+import { precompress } from './build/precompress'
 
 // The UI kit declares its component modules free of side effects in nested package.json files,
 // which the bundler does not read; without this every component lands in the entry (~200 KB gzip).
 const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/core\/components|ionicons\/components)\//
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit()],
+  plugins: [vue(), ionicVueSplit(), precompress()],
   define: {
     // Composition mode only; drops the library's legacy layer and devtools hooks from the bundle.
     __VUE_I18N_LEGACY_API__: 'false',

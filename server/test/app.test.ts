@@ -97,6 +97,9 @@ describe('the built app', () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  // The build's compressed copies (their content only needs to differ here).
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), 'br bytes')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), 'gz bytes')
   const test = useTestApp({ appDist: dist })
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
@@ -119,6 +122,23 @@ describe('the built app', () => {
     expect(response.body).toBe('console.log(1)')
     expect(response.headers['cache-control']).toContain('immutable')
   })
+
+  it.each([
+    { accepts: 'br, gzip', encoding: 'br', body: 'br bytes' },
+    { accepts: 'gzip', encoding: 'gzip', body: 'gz bytes' },
+    { accepts: '', encoding: undefined, body: 'console.log(1)' },
+  ])(
+    'hands a phone accepting "$accepts" the copy it can read',
+    async ({ accepts, encoding, body }) => {
+      const response = await test().app.inject({
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': accepts },
+      })
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.body).toBe(body)
+      expect(String(response.headers.vary)).toContain('Accept-Encoding')
+    },
+  )
 
   it.each([
     ['GET', '/assets/index-gone.js'],

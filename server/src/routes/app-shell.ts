@@ -18,6 +18,8 @@ export async function registerAppShell(app: FastifyInstance, appDist: string | u
       root: appDist,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
       // Our own cache headers: the build's assets carry their content's hash in their names.
       cacheControl: false,
       setHeaders(res, path) {
@@ -26,6 +28,17 @@ export async function registerAppShell(app: FastifyInstance, appDist: string | u
           res.setHeader('cache-control', 'public, max-age=31536000, immutable')
         } else res.setHeader('cache-control', 'public, max-age=3600')
       },
+    })
+  }
+  if (appDist) {
+    // The app's files come Brotli- or gzip-compressed as the phone accepts: caches must keep
+    // the copies apart.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!isApiOrMedia(request.url.split('?')[0] ?? '/')) {
+        const vary = reply.getHeader('vary')
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      }
+      return payload
     })
   }
   app.setNotFoundHandler((request, reply) => {
