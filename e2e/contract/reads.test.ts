@@ -161,16 +161,15 @@ describe.each(LOCALES)('reads in $locale', ({ locale, language }) => {
   it('events: an array in Italian, an object keyed by id otherwise, read as a list', async () => {
     const events = await clientIn(locale).fetchEvents()
     const { body } = loopback().lastAnswer()
-    const ids = events.map((event) => (event as typeof event & { id: number }).id)
 
+    // The client keeps only the fields it reads, each as it came.
     if (language === 'it') {
-      expect(body).toEqual(events)
+      expect(body).toMatchObject(events)
     } else {
       expect(Array.isArray(body)).toBe(false)
       const wire = body as Record<string, { id: number }>
       for (const [key, event] of Object.entries(wire)) expect(key).toBe(String(event.id))
-      expect(ids).toEqual([...ids].sort((a, b) => a - b))
-      expect(events).toEqual(ids.map((id) => wire[String(id)]))
+      expect(Object.values(wire).sort((a, b) => a.id - b.id)).toMatchObject(events)
     }
 
     expect(events.map((event) => event.slug).sort()).toEqual([...seedEvent.keys()].sort())
@@ -257,7 +256,7 @@ describe('notifications the user deleted', () => {
     const all = await client.fetchNotifications()
     const excluded = picks.map((pick) => (pick < 0 ? 999_999 : all[pick]!.id))
     const rest = await client.fetchNotifications(excluded)
-    expect(loopback().lastAnswer().body).toEqual(rest)
+    expect(loopback().lastAnswer().body).toMatchObject(rest)
     expect(rest.map((notification) => notification.id)).toEqual(
       all.map((notification) => notification.id).filter((id) => !excluded.includes(id)),
     )

@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, buildReportBody, type FetchFunction } from './ApiClient'
 import { ApiError } from './ApiError'
+import { decodeRecyclingSchedule } from './schemas'
 import { provideApiClient, useApiClient } from './vue'
 import type { NewReport } from './types'
 
@@ -123,10 +124,19 @@ describe('reads', () => {
     expect(sent[0]?.url).toBe(`${location.origin}/api/v1/towns/corsaglia`)
   })
 
-  it('resolves with the decoded answer, fields untouched', async () => {
-    const cards = [{ id: 1, slug: 'bar-1', name: 'Bar', latitude: 45.9, categories: [] }]
-    const { client } = setup(json(cards))
-    await expect(client.fetchCards(7)).resolves.toEqual(cards)
+  it('resolves with the decoded records, numbers and texts as they came', async () => {
+    const card = {
+      id: 1,
+      slug: 'bar-1',
+      name: 'Bar',
+      description: 'Caffè',
+      logo_url: 'https://img.test/bar.png',
+      latitude: 45.9,
+      longitude: 8.5,
+      categories: [{ name: 'Bar' }],
+    }
+    const { client } = setup(json([card]))
+    await expect(client.fetchCards(7)).resolves.toStrictEqual([card])
   })
 })
 
@@ -172,14 +182,18 @@ describe('slugs', () => {
 })
 
 describe('list answers', () => {
-  const keyed = { '10': { name: 'ten' }, '2': { name: 'two' }, later: { name: 'later' } }
-  const ordered = [{ name: 'two' }, { name: 'ten' }, { name: 'later' }]
+  // Each record fits both a card and an event.
+  const record = (id: number, name: string) => ({ id, slug: name, name })
+  const keyed = { '10': record(10, 'ten'), '2': record(2, 'two'), later: record(3, 'later') }
+  const ordered = ['two', 'ten', 'later']
+  const names = (list: Promise<Array<{ name: string }>>) =>
+    list.then((records) => records.map((item) => item.name))
 
   it.each(['en', 'de'])(
     'fetchEvents in "%s" takes an object as its member values',
     async (locale) => {
       const { client } = setup(json(keyed), locale)
-      await expect(client.fetchEvents()).resolves.toEqual(ordered)
+      await expect(names(client.fetchEvents())).resolves.toEqual(ordered)
     },
   )
 
@@ -190,8 +204,8 @@ describe('list answers', () => {
 
   it.each(['it', 'en'])('search takes an object as member values in "%s"', async (locale) => {
     const { client } = setup(json(keyed), locale)
-    await expect(client.searchCards()).resolves.toEqual(ordered)
-    await expect(client.searchEvents()).resolves.toEqual(ordered)
+    await expect(names(client.searchCards())).resolves.toEqual(ordered)
+    await expect(names(client.searchEvents())).resolves.toEqual(ordered)
   })
 
   it.each<[string, Read]>([
@@ -316,6 +330,82 @@ describe('buildReportBody', () => {
   })
 })
 
+describe('decoding', () => {
+  const logged = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
+
+  const card = { id: 1, slug: 'bar-1', name: 'Bar' }
+  const event = { slug: 'fair', name: 'Fair' }
+  // One good record and one broken in the way a back-end breaks them.
+  it.each<[string, Read, unknown, unknown]>([
+    ['fetchCards', (c) => c.fetchCards(7), card, { ...card, slug: '' }],
+    ['searchCards', (c) => c.searchCards(), card, { ...card, id: '1' }],
+    ['fetchEvents', (c) => c.fetchEvents(), event, { name: 'No slug' }],
+    ['searchEvents', (c) => c.searchEvents(), event, null],
+    ['fetchEventTypes', (c) => c.fetchEventTypes(), { name: 'Music' }, { name: 7 }],
+    ['fetchNotifications', (c) => c.fetchNotifications(), { id: 3, title: 'T' }, { id: 1.5 }],
+    ['fetchReportTypes', (c) => c.fetchReportTypes(), { id: 2, name: 'Road' }, 'Road'],
+  ])('%s drops a malformed item, logs it and keeps the others', async (_n, read, good, bad) => {
+    const warn = logged()
+    const { client } = setup(json([bad, good]))
+    const list = (await read(client)) as Array<Record<string, unknown>>
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject(good as Record<string, unknown>)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^Dropped .* 0: /)
+  })
+
+  it('drops broken entries inside a record, keeping the record', async () => {
+    logged()
+    const answer = {
+      name: 'Bar',
+      attributes: [{ id: 1, icon: 'call-outline', pivot: { value: '0123' } }, { id: 2 }],
+      media: [{ sizes: { filename: '' } }, { sizes: { filename: 'https://img.test/a.jpg' } }],
+    }
+    const { client } = setup(json(answer))
+    const details = await client.fetchCardDetails('bar-1')
+    expect(details.attributes.map((attribute) => attribute.id)).toEqual([1])
+    expect(details.media.map((media) => media.sizes.filename)).toEqual(['https://img.test/a.jpg'])
+  })
+
+  it('keeps a town whose one category is broken', async () => {
+    logged()
+    const category = { category_id: 4, slug: 'food', name: 'Cibo', icon_url: '' }
+    const answer = { ...town, categories: [{ ...category, category_id: null }, category] }
+    const { client } = setup(json(answer))
+    await expect(client.fetchTown()).resolves.toMatchObject({ categories: [category] })
+  })
+
+  it('reads missing display texts as "", keeps a null position and leaves out other fields', async () => {
+    const { client } = setup(json([{ ...card, description: null, latitude: null, extra: 1 }]))
+    await expect(client.fetchCards()).resolves.toStrictEqual([
+      {
+        ...card,
+        description: '',
+        logo_url: '',
+        latitude: null,
+        categories: [],
+      },
+    ])
+  })
+})
+
+describe('decodeRecyclingSchedule', () => {
+  it('gives the zones with their days and kinds, dropping broken nodes', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const schedule = JSON.stringify([
+      { text: 'Zona A', children: [{ text: 'Lunedì', children: [{ text: 'Carta' }, 5] }] },
+      { children: [] },
+    ])
+    expect(decodeRecyclingSchedule(schedule)).toEqual([
+      { text: 'Zona A', children: [{ text: 'Lunedì', children: [{ text: 'Carta' }] }] },
+    ])
+  })
+
+  it.each(['', '{"text":"Zona A"}', 'not json'])('gives nothing for %j', (schedule) => {
+    expect(decodeRecyclingSchedule(schedule)).toBeUndefined()
+  })
+})
+
 describe('failures', () => {
   const offline = () => Promise.reject(new TypeError('Failed to fetch'))
 
@@ -408,12 +498,16 @@ describe('failures', () => {
       },
     ],
     [
-      'list elements that are no records',
-      () => json([1, null]),
+      'a town whose schedule is no text',
+      () => json({ ...town, town: { recycling_schedule: [] } }),
+      (c) => c.fetchTown(),
+      { kind: 'decode' },
+    ],
+    [
+      'a list that is no list',
+      () => json({ subcategories: 'none' }),
       (c) => c.fetchNotifications(),
-      {
-        kind: 'decode',
-      },
+      { kind: 'decode' },
     ],
     [
       'an upload answer without a number id',

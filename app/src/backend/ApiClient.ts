@@ -1,5 +1,19 @@
+import * as v from 'valibot'
 import { ApiError } from './ApiError'
 import { listMembers } from './answerToList'
+import { wellFormed } from './wellFormed'
+import {
+  CardDetailsSchema,
+  CardListSchema,
+  EventDetailsSchema,
+  EventListSchema,
+  EventTypeListSchema,
+  NotificationListSchema,
+  ReportTypeListSchema,
+  SubcategoriesSchema,
+  TownSchema,
+  UploadResultSchema,
+} from './schemas'
 import type {
   Card,
   CardDetails,
@@ -27,8 +41,12 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
 
 type Method = 'GET' | 'POST'
 type Query = ReadonlyArray<readonly [string, string]>
-/** Narrows a decoded answer to what the app reads, `undefined` when it does not fit. */
-type Check<T> = (answer: unknown) => T | undefined
+
+/** How an answer becomes records: its schema, and whether an object stands for its members. */
+interface Decoding<TSchema extends v.GenericSchema> {
+  schema: TSchema
+  members?: boolean
+}
 
 /** The locales the back-end translates to; any other one gets its default, Italian. */
 const QUERIED_LOCALES: ReadonlySet<string> = new Set(['en', 'de'])
@@ -48,32 +66,10 @@ function isSegment(text: string): boolean {
   return text !== '' && text !== '.' && text !== '..'
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** One percent-encoded path segment; a broken UTF-16 half goes as U+FFFD instead of throwing. */
+function encodeSegment(text: string): string {
+  return encodeURIComponent(wellFormed(text))
 }
-
-function records<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) && value.every(isRecord) ? (value as T[]) : undefined
-}
-
-const arrayOf = <T>(answer: unknown): T[] | undefined => records<T>(answer)
-
-const listOf = <T>(answer: unknown): T[] | undefined => records<T>(listMembers(answer))
-
-function objectWithLists<T>(...lists: string[]): Check<T> {
-  return (answer) =>
-    isRecord(answer) && lists.every((name) => records(answer[name]) !== undefined)
-      ? (answer as T)
-      : undefined
-}
-
-const isTown = (answer: unknown): Town | undefined =>
-  isRecord(answer) && isRecord(answer.town)
-    ? objectWithLists<Town>('categories', 'medias')(answer)
-    : undefined
-
-const isUploadResult = (answer: unknown): UploadResult | undefined =>
-  isRecord(answer) && Number.isInteger(answer.id) ? (answer as unknown as UploadResult) : undefined
 
 /**
  * The body of a new report: the report's own fields only, each unset one (undefined or null)
@@ -128,27 +124,28 @@ export class ApiClient {
   }
 
   fetchTown(): Promise<Town> {
-    return this.read(['towns', this.settings.TownSlug], [], isTown)
+    return this.read(['towns', this.settings.TownSlug], [], { schema: TownSchema })
   }
 
   fetchSubcategories(categorySlug: string): Promise<Subcategories> {
     const path = ['towns', this.settings.TownSlug, 'categories', categorySlug, 'subcategories']
-    return this.read(path, [], objectWithLists<Subcategories>('subcategories'))
+    return this.read(path, [], { schema: SubcategoriesSchema })
   }
 
   /** The town's cards, only those of one category when `categoryId` is given; an array answer. */
   fetchCards(categoryId?: number): Promise<Card[]> {
     const query: Query = categoryId === undefined ? [] : [['category_id', String(categoryId)]]
-    return this.read(['cards', this.settings.TownSlug], query, arrayOf<Card>)
+    return this.read(['cards', this.settings.TownSlug], query, { schema: CardListSchema })
   }
 
   /** All the town's cards for search, which reads the answer as a list in any form. */
   searchCards(): Promise<Card[]> {
-    return this.read(['cards', this.settings.TownSlug], [], listOf<Card>)
+    const decoding = { schema: CardListSchema, members: true }
+    return this.read(['cards', this.settings.TownSlug], [], decoding)
   }
 
   fetchCardDetails(cardSlug: string): Promise<CardDetails> {
-    return this.read(['cards', cardSlug, 'details'], [], objectWithLists('attributes', 'media'))
+    return this.read(['cards', cardSlug, 'details'], [], { schema: CardDetailsSchema })
   }
 
   /** Resolves once the back-end took the visit; logging it is up to the caller. */
@@ -158,7 +155,7 @@ export class ApiClient {
 
   /** Not scoped by town. */
   fetchEventTypes(): Promise<EventType[]> {
-    return this.read(['event-types'], [], arrayOf<EventType>)
+    return this.read(['event-types'], [], { schema: EventTypeListSchema })
   }
 
   /**
@@ -166,27 +163,30 @@ export class ApiClient {
    * an object whose member values are the events; in Italian it must be an array.
    */
   fetchEvents(): Promise<Event[]> {
-    const check = QUERIED_LOCALES.has(this.locale()) ? listOf<Event> : arrayOf<Event>
-    return this.read(['events', this.settings.TownSlug], [], check)
+    const decoding = { schema: EventListSchema, members: QUERIED_LOCALES.has(this.locale()) }
+    return this.read(['events', this.settings.TownSlug], [], decoding)
   }
 
   /** The town's events for search, which reads the answer as a list in any form and locale. */
   searchEvents(): Promise<Event[]> {
-    return this.read(['events', this.settings.TownSlug], [], listOf<Event>)
+    const decoding = { schema: EventListSchema, members: true }
+    return this.read(['events', this.settings.TownSlug], [], decoding)
   }
 
   fetchEventDetails(eventSlug: string): Promise<EventDetails> {
-    return this.read(['events', eventSlug, 'details'], [], objectWithLists('attributes', 'media'))
+    return this.read(['events', eventSlug, 'details'], [], { schema: EventDetailsSchema })
   }
 
   /** The town's notifications; `excluded` goes out as one `excluded_notifications` per id. */
   fetchNotifications(excluded: readonly number[] = []): Promise<Notification[]> {
     const query: Query = excluded.map((id) => ['excluded_notifications', String(id)])
-    return this.read(['notifications', this.settings.TownSlug], query, arrayOf<Notification>)
+    const decoding = { schema: NotificationListSchema }
+    return this.read(['notifications', this.settings.TownSlug], query, decoding)
   }
 
   fetchReportTypes(): Promise<ReportType[]> {
-    return this.read(['reports', 'type', this.settings.TownSlug], [], arrayOf<ReportType>)
+    const decoding = { schema: ReportTypeListSchema }
+    return this.read(['reports', 'type', this.settings.TownSlug], [], decoding)
   }
 
   /**
@@ -198,7 +198,8 @@ export class ApiClient {
     const form = new FormData()
     form.append('files', new Blob([photo], { type: photo.type }))
     const url = this.url('POST', ['media', 'upload_api', 'Report'], [], false)
-    return this.decode('POST', url, await this.send('POST', url, { body: form }), isUploadResult)
+    const response = await this.send('POST', url, { body: form })
+    return this.decode('POST', url, response, { schema: UploadResultSchema })
   }
 
   /** Creates the report; the answer is not read. */
@@ -214,16 +215,20 @@ export class ApiClient {
     const locale = this.locale()
     const fullQuery: Query =
       read && QUERIED_LOCALES.has(locale) ? [['locale', locale], ...query] : query
-    const path = segments.map((segment) => `/${encodeURIComponent(segment)}`).join('')
+    const path = segments.map((segment) => `/${encodeSegment(segment)}`).join('')
     const search = fullQuery.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     const url = this.baseUrl + path + (search.length > 0 ? `?${search.join('&')}` : '')
     if (!segments.every(isSegment)) throw new ApiError({ kind: 'request', method, url })
     return url
   }
 
-  private async read<T>(segments: readonly string[], query: Query, check: Check<T>): Promise<T> {
+  private async read<TSchema extends v.GenericSchema>(
+    segments: readonly string[],
+    query: Query,
+    decoding: Decoding<TSchema>,
+  ): Promise<v.InferOutput<TSchema>> {
     const url = this.url('GET', segments, query, true)
-    return this.decode('GET', url, await this.send('GET', url, {}), check)
+    return this.decode('GET', url, await this.send('GET', url, {}), decoding)
   }
 
   /** A write whose answer is not read. */
@@ -242,7 +247,12 @@ export class ApiClient {
     return response
   }
 
-  private async decode<T>(method: Method, url: string, response: Response, check: Check<T>) {
+  private async decode<TSchema extends v.GenericSchema>(
+    method: Method,
+    url: string,
+    response: Response,
+    { schema, members = false }: Decoding<TSchema>,
+  ): Promise<v.InferOutput<TSchema>> {
     let text: string
     try {
       text = await response.text()
@@ -255,10 +265,11 @@ export class ApiClient {
     } catch (cause) {
       throw new ApiError({ kind: 'decode', method, url, status: response.status, cause })
     }
-    const checked = check(answer)
-    if (checked === undefined) {
-      throw new ApiError({ kind: 'decode', method, url, status: response.status })
+    const result = v.safeParse(schema, members ? (listMembers(answer) ?? answer) : answer)
+    if (!result.success) {
+      const cause = new Error(v.summarize(result.issues))
+      throw new ApiError({ kind: 'decode', method, url, status: response.status, cause })
     }
-    return checked
+    return result.output
   }
 }

@@ -1,146 +1,34 @@
-// The back-end's records as the app reads or sends them. Answers may carry more fields; the app
-// ignores them, so they are not typed here.
+// The back-end's records as the app reads or sends them: the output types of the schemas in
+// `schemas.ts`, so that a decoded record's type is true.
+import type { InferOutput } from 'valibot'
+import type * as s from './schemas'
 
 /** A picture. Only `sizes.filename`, the picture's full address, is read. */
-export interface Media {
-  sizes: { filename: string }
-}
-
+export type Media = InferOutput<typeof s.MediaSchema>
 /** One contact detail or link of a card or an event. */
-export interface Attribute {
-  id: number
-  /** Its kind ("mail-outline", "call-outline", "globe-outline", "logo-facebook", ...). */
-  icon: string
-  /** `value` is the address, number or link itself. */
-  pivot: { value: string }
-}
-
+export type Attribute = InferOutput<typeof s.AttributeSchema>
 /** A name reference to a subcategory or an event type, matched by `name`. */
-export interface NamedRef {
-  name: string
-}
-
-export interface Category {
-  /** Route parameter `categoryId` and query parameter `category_id` of the card list. */
-  category_id: number
-  slug: string
-  name: string
-  icon_url: string
-}
-
-export interface Subcategory {
-  name: string
-  icon_url: string
-}
-
+export type NamedRef = InferOutput<typeof s.NamedRefSchema>
+export type Category = InferOutput<typeof s.CategorySchema>
+export type Subcategory = InferOutput<typeof s.SubcategorySchema>
 /** The answer to the subcategories request. */
-export interface Subcategories {
-  subcategories: Subcategory[]
-}
-
+export type Subcategories = InferOutput<typeof s.SubcategoriesSchema>
 /** The answer to the town request. */
-export interface Town {
-  town: {
-    /** JSON text of a `RecyclingZone[]`, stored as it comes and decoded by the calendar. */
-    recycling_schedule: string
-  }
-  categories: Category[]
-  medias: Media[]
-}
-
+export type Town = InferOutput<typeof s.TownSchema>
 /** A node of the decoded recycling schedule: a zone, a collection day or a kind of waste. */
-export interface RecyclingZone {
-  text: string
-  children?: RecyclingZone[]
-}
-
-/** Fields the list and details forms of a card share. */
-interface CardCommon {
-  name: string
-  description: string
-  /** Decimal degrees; missing or 0 means the card has no position. */
-  latitude?: number | null
-  longitude?: number | null
-}
-
+export type RecyclingZone = s.RecyclingZoneShape
 /** A card in list form (card lists, search). */
-export interface Card extends CardCommon {
-  id: number
-  slug: string
-  logo_url: string
-  categories: NamedRef[]
-}
-
+export type Card = InferOutput<typeof s.CardSchema>
 /** A card in details form. */
-export interface CardDetails extends CardCommon {
-  address: string
-  attributes: Attribute[]
-  media: Media[]
-  /** JSON text: one member per lower-case day name holding `{ start, end }` slots, plus `notes`. */
-  timetable: string
-}
-
-/** Fields the list and details forms of an event share. */
-interface EventCommon {
-  name: string
-  /** Date-time text, handed to the date formatter as it comes. */
-  event_status: string
-  /** Place of a live event; "" when it has none. */
-  address: string
-  latitude: number
-  longitude: number
-  /** "" when the event is not followed online. */
-  web_url: string
-}
-
+export type CardDetails = InferOutput<typeof s.CardDetailsSchema>
 /** An event in list form (events list, search). */
-export interface Event extends EventCommon {
-  slug: string
-  icon_url: string
-  types: NamedRef[]
-}
-
+export type Event = InferOutput<typeof s.EventSchema>
 /** An event in details form. */
-export interface EventDetails extends EventCommon {
-  description: string
-  /** Address of the online event without its scheme. */
-  url: string
-  /** Address of an attached poster (a picture, or a PDF). */
-  file_url: string
-  attributes: Attribute[]
-  media: Media[]
-}
-
-export interface EventType {
-  name: string
-  icon_url: string
-}
-
-export interface Notification {
-  id: number
-  title: string
-  message: string
-}
-
-export interface ReportType {
-  id: number
-  name: string
-}
-
+export type EventDetails = InferOutput<typeof s.EventDetailsSchema>
+export type EventType = InferOutput<typeof s.EventTypeSchema>
+export type Notification = InferOutput<typeof s.NotificationSchema>
+export type ReportType = InferOutput<typeof s.ReportTypeSchema>
 /** The answer to a photo upload. */
-export interface UploadResult {
-  id: number
-}
-
+export type UploadResult = InferOutput<typeof s.UploadResultSchema>
 /** A new report. A field the user did not fill stays unset and is left out of the body. */
-export interface NewReport {
-  alert_user: boolean
-  town_id: number
-  content?: string
-  address?: string
-  latitude?: number
-  longitude?: number
-  report_type_id?: number
-  /** Set only when a photo was attached and uploaded. */
-  attachment_id?: number
-}
+export type NewReport = InferOutput<typeof s.NewReportSchema>

@@ -1,0 +1,198 @@
+// Each record of the back-end described once: the schema checks an answer and gives its type.
+// Fields the screens need to open or match a record are required; a record without them is no
+// use and is dropped. Display texts a back-end may leave out read "" instead. An answer may carry
+// more fields; they are left out of the decoded record.
+import * as v from 'valibot'
+
+const text = v.string()
+/** A text a record cannot do without, such as a slug that becomes a route. */
+const word = v.pipe(v.string(), v.nonEmpty())
+const id = v.pipe(v.number(), v.integer())
+/** A display text; missing or not a text reads "". */
+const shown = v.fallback(v.string(), '')
+/** Decimal degrees; missing, null or not a number means no position. */
+const degrees = v.fallback(v.nullish(v.number()), undefined)
+/** Decimal degrees where the record always has a number; missing reads 0, i.e. no position. */
+const degreesOrZero = v.fallback(v.number(), 0)
+
+/**
+ * A list whose malformed items are dropped and logged, so that one bad record does not blank
+ * the others. Anything but an array fails the whole list.
+ */
+export function listOf<TSchema extends v.GenericSchema>(item: TSchema, what: string) {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) => keepValid(item, items, what)),
+  )
+}
+
+function keepValid<TSchema extends v.GenericSchema>(
+  item: TSchema,
+  items: readonly unknown[],
+  what: string,
+): v.InferOutput<TSchema>[] {
+  const kept: v.InferOutput<TSchema>[] = []
+  items.forEach((value, index) => {
+    const result = v.safeParse(item, value)
+    if (result.success) kept.push(result.output)
+    else console.warn(`Dropped ${what} ${index}: ${v.summarize(result.issues)}`)
+  })
+  return kept
+}
+
+/** A list inside a record: a missing or broken list reads as empty. */
+const innerList = <TSchema extends v.GenericSchema>(item: TSchema, what: string) =>
+  v.fallback(listOf(item, what), [])
+
+export const MediaSchema = v.object({ sizes: v.object({ filename: word }) })
+
+export const AttributeSchema = v.object({
+  id,
+  /** Its kind ("mail-outline", "call-outline", "globe-outline", "logo-facebook", ...). */
+  icon: text,
+  /** `value` is the address, number or link itself. */
+  pivot: v.object({ value: text }),
+})
+
+/** A name reference to a subcategory or an event type, matched by `name`. */
+export const NamedRefSchema = v.object({ name: text })
+
+export const CategorySchema = v.object({
+  /** Route parameter `categoryId` and query parameter `category_id` of the card list. */
+  category_id: id,
+  slug: word,
+  name: text,
+  icon_url: shown,
+})
+
+export const SubcategorySchema = v.object({ name: text, icon_url: shown })
+
+export const SubcategoriesSchema = v.object({
+  subcategories: listOf(SubcategorySchema, 'subcategory'),
+})
+
+export const TownSchema = v.object({
+  town: v.object({
+    /** JSON text of a `RecyclingZone[]`, stored as it comes and decoded by the calendar. */
+    recycling_schedule: text,
+  }),
+  categories: listOf(CategorySchema, 'category'),
+  medias: listOf(MediaSchema, 'town picture'),
+})
+
+export interface RecyclingZoneShape {
+  text: string
+  children?: RecyclingZoneShape[] | undefined
+}
+
+/** A node of the decoded recycling schedule: a zone, a collection day or a kind of waste. */
+export const RecyclingZoneSchema: v.GenericSchema<unknown, RecyclingZoneShape> = v.object({
+  text,
+  children: v.optional(
+    v.lazy(() => listOf(RecyclingZoneSchema, 'recycling entry')),
+    undefined,
+  ),
+})
+
+export const RecyclingScheduleSchema = listOf(RecyclingZoneSchema, 'recycling zone')
+
+const cardCommon = {
+  name: text,
+  description: shown,
+  latitude: degrees,
+  longitude: degrees,
+}
+
+/** A card in list form (card lists, search). */
+export const CardSchema = v.object({
+  ...cardCommon,
+  id,
+  slug: word,
+  logo_url: shown,
+  categories: innerList(NamedRefSchema, 'card category'),
+})
+
+/** A card in details form. */
+export const CardDetailsSchema = v.object({
+  ...cardCommon,
+  address: shown,
+  attributes: listOf(AttributeSchema, 'attribute'),
+  media: listOf(MediaSchema, 'picture'),
+  /** JSON text: one member per lower-case day name holding `{ start, end }` slots, plus `notes`. */
+  timetable: shown,
+})
+
+const eventCommon = {
+  name: text,
+  /** Date-time text, handed to the date formatter as it comes. */
+  event_status: shown,
+  /** Place of a live event; "" when it has none. */
+  address: shown,
+  latitude: degreesOrZero,
+  longitude: degreesOrZero,
+  /** "" when the event is not followed online. */
+  web_url: shown,
+}
+
+/** An event in list form (events list, search). */
+export const EventSchema = v.object({
+  ...eventCommon,
+  slug: word,
+  icon_url: shown,
+  types: innerList(NamedRefSchema, 'event type reference'),
+})
+
+/** An event in details form. */
+export const EventDetailsSchema = v.object({
+  ...eventCommon,
+  description: shown,
+  /** Address of the online event, usually without its scheme. */
+  url: shown,
+  /** Address of an attached poster (a picture, or a PDF). */
+  file_url: shown,
+  attributes: listOf(AttributeSchema, 'attribute'),
+  media: listOf(MediaSchema, 'picture'),
+})
+
+export const EventTypeSchema = v.object({ name: text, icon_url: shown })
+
+export const NotificationSchema = v.object({ id, title: text, message: shown })
+
+export const ReportTypeSchema = v.object({ id, name: text })
+
+/** The answer to a photo upload. */
+export const UploadResultSchema = v.object({ id })
+
+/** A new report. A field the user did not fill stays unset and is left out of the body. */
+export const NewReportSchema = v.object({
+  alert_user: v.boolean(),
+  town_id: id,
+  content: v.optional(text),
+  address: v.optional(text),
+  latitude: v.optional(v.number()),
+  longitude: v.optional(v.number()),
+  report_type_id: v.optional(id),
+  /** Set only when a photo was attached and uploaded. */
+  attachment_id: v.optional(id),
+})
+
+export const CardListSchema = listOf(CardSchema, 'card')
+export const EventListSchema = listOf(EventSchema, 'event')
+export const EventTypeListSchema = listOf(EventTypeSchema, 'event type')
+export const NotificationListSchema = listOf(NotificationSchema, 'notification')
+export const ReportTypeListSchema = listOf(ReportTypeSchema, 'report type')
+
+/**
+ * The zones of the stored `recycling_schedule` text; undefined when it is not JSON or not a
+ * list. Malformed zones are dropped and logged like any list item.
+ */
+export function decodeRecyclingSchedule(schedule: string): RecyclingZoneShape[] | undefined {
+  let decoded: unknown
+  try {
+    decoded = JSON.parse(schedule)
+  } catch {
+    return undefined
+  }
+  const result = v.safeParse(RecyclingScheduleSchema, decoded)
+  return result.success ? result.output : undefined
+}
