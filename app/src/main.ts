@@ -12,10 +12,18 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { createLocalisation, currentLocale, FALLBACK_LOCALE, OFFERED_LOCALES } from './locale'
+import {
+  createLocalisation,
+  currentLocale,
+  FALLBACK_LOCALE,
+  OFFERED_LOCALES,
+  setLocale,
+} from './locale'
+import { restoreLanguage } from './locale/restore'
 import { ApiClient, provideApiClient } from './backend'
 import { providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
+import { openSettingsStore } from './settings'
 import { town } from './town'
 
 // Start-up runs in this order; nothing is shown before the router has resolved the first location.
@@ -42,6 +50,21 @@ const router = createAppRouter()
 // content scrolls, which the kit draws only in its iOS style.
 const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n)
 provideApiClient(app, api)
-providePlatform(app, createPlatform())
+const platform = createPlatform()
+providePlatform(app, platform)
 
-router.isReady().then(() => app.mount('#app'))
+/** The first screen waits this long at most for the language before it is shown. */
+const LANGUAGE_RESTORE_TIMEOUT_MS = 2000
+
+// Whatever the first address (a card, search, the splash), its screen shows and asks in the
+// restored language; a store or phone that does not answer in time leaves Italian meanwhile.
+const languageRestored = Promise.race([
+  restoreLanguage({
+    store: openSettingsStore(),
+    language: platform.language,
+    setLocale: (code) => setLocale(i18n, code),
+  }),
+  new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_RESTORE_TIMEOUT_MS)),
+])
+
+void Promise.all([router.isReady(), languageRestored]).then(() => app.mount('#app'))

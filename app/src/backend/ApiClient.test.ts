@@ -148,6 +148,8 @@ describe('slugs', () => {
     ['caffè', 'caff%C3%A8'],
     ['%2E%2E', '%252E%252E'],
     ['...', '...'],
+    // A lone surrogate would make encodeURIComponent throw; it goes as U+FFFD.
+    ['caff\uD83D', 'caff%EF%BF%BD'],
   ])('sends %j as the one segment %s', async (slug, segment) => {
     const { client, sent } = setup(json(details))
     await client.fetchCardDetails(slug)

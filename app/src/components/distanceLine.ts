@@ -1,10 +1,9 @@
 import type { Position } from '../platform/types'
 import { formatDistance, getDistance, roundDistance } from './distance'
 
-/** A record's coordinate as a number; missing, empty, zero or not a number means none. */
-export function coordinate(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : undefined
+/** A record's coordinate; missing or zero means none. */
+export function coordinate(value: number | null | undefined): number | undefined {
+  return value === null || value === undefined || value === 0 ? undefined : value
 }
 
 export interface DistanceLine {
@@ -20,8 +19,8 @@ export interface DistanceLine {
  */
 export function distanceLine(
   current: Position | null | undefined,
-  latitude: unknown,
-  longitude: unknown,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
 ): DistanceLine | undefined {
   const lat = coordinate(latitude)
   const lng = coordinate(longitude)

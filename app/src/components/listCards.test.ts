@@ -47,7 +47,6 @@ describe('ListCard', () => {
     ['place without latitude', phone, { latitude: null }, undefined],
     ['place at latitude 0', phone, { latitude: 0 }, undefined],
     ['place at longitude 0', phone, { longitude: 0 }, undefined],
-    ['place with an empty latitude', phone, { latitude: '' as unknown as number }, undefined],
     ['place 1.23 km away', phone, {}, '📍 Distante 1.2 km'],
     ['place 3 km away', phone, north(3), '📍 Distante 3 km'],
     ['place one degree north', phone, north(KM_PER_DEGREE), '📍 Distante 111.2 km'],

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  languageFromTag,
   runSplash,
   SPLASH_DEPARTURE_DELAY_MS,
   SPLASH_FADE_DELAY_MS,
@@ -148,14 +147,4 @@ describe('splash', () => {
     ])
     expect(console.error).toHaveBeenCalled()
   })
-})
-
-describe('languageFromTag', () => {
-  it.each([
-    ['en-US', 'en'],
-    ['de', 'de'],
-    ['pt-BR', 'pt'],
-    ['zh-Hant-TW', 'zh'],
-    ['', ''],
-  ])('%s gives "%s"', (tag, code) => expect(languageFromTag(tag)).toBe(code))
 })

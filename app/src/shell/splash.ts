@@ -1,3 +1,4 @@
+import { languageFromTag } from '../locale/restore'
 import { SettingsKey, type SettingsStore } from '../settings'
 import type { LanguageService } from '../platform'
 
@@ -25,11 +26,6 @@ export interface SplashDeps {
 interface StoredStart {
   tutorial: boolean
   locale: string | undefined
-}
-
-/** The phone's language tag cut before its first "-" ("en-US" gives "en", "pt-BR" gives "pt"). */
-export function languageFromTag(tag: string): string {
-  return tag.split('-')[0] ?? ''
 }
 
 async function readStart(store: SplashDeps['store'], wait: SplashDeps['setTimeout']) {

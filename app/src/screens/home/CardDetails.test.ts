@@ -167,17 +167,17 @@ describe('CardDetails, loaded', () => {
     expect(textOf(wrapper, 'status')).toBe('🕓\u00a0 Open')
   })
 
-  it('drops the slider when there is no picture and skips unusable attributes', async () => {
+  it('drops the slider when there is no picture and shows each attribute', async () => {
     const answer = details({
       media: [],
       attributes: [
-        { id: 1, icon: 'call-outline' },
+        { id: 1, icon: 'call-outline', pivot: { value: '0123 456' } },
         { id: 2, icon: 'mail-outline', pivot: { value: 'a@b.it' } },
       ],
     })
     const { wrapper } = await openCard(async () => answer)
     expect(byId(wrapper, 'slider').exists()).toBe(false)
-    expect(byId(wrapper, 'attributes').findAll('button')).toHaveLength(1)
+    expect(byId(wrapper, 'attributes').findAll('button')).toHaveLength(2)
   })
 
   it('shows no attribute row for a card without attributes', async () => {
@@ -209,7 +209,6 @@ describe('CardDetails, position', () => {
     ['no address', { address: '' }],
     ['no latitude', { latitude: 0 }],
     ['no longitude', { longitude: undefined }],
-    ['an address that is not text', { address: 42 }],
   ])('has no position section with %s', async (_, changes) => {
     const { wrapper } = await openCard(async () => details(changes))
     expect(byId(wrapper, 'position').exists()).toBe(false)

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Category, Town } from '../../backend'
+import { ApiError, type Category, type Town } from '../../backend'
 import { createLocalisation, currentLocale } from '../../locale'
 import { openSettingsStore } from '../../settings'
 import { fakeApi, fakePlatform, mountScreen, settle } from '../../test/mountScreen'
@@ -132,16 +132,11 @@ describe('Home, town answer', () => {
 
   it.each([
     { name: 'a failed request', answer: new Error('offline') },
+    // Malformed towns are the client's to refuse (see its tests); the screen sees this.
     {
-      name: 'a schedule that is not text',
-      answer: { ...townAnswer(), town: { recycling_schedule: [] } },
+      name: 'an answer the client could not decode',
+      answer: new ApiError({ kind: 'decode', method: 'GET', url: '/towns/corsaglia' }),
     },
-    { name: 'a picture without its address', answer: { ...townAnswer(), medias: [{ sizes: {} }] } },
-    {
-      name: 'a category without a slug',
-      answer: { ...townAnswer(), categories: [{ category_id: 1, name: 'X' }] },
-    },
-    { name: 'no categories list', answer: { town: { recycling_schedule: SCHEDULE }, medias: [] } },
   ])('$name: no slider, no strip, no message, nothing stored', async ({ answer }) => {
     const { wrapper } = await openHome(answer)
     expect(slider(wrapper).exists()).toBe(false)

@@ -118,13 +118,6 @@ describe('NotificationsModal', () => {
     expect(api.fetchNotifications).toHaveBeenCalledWith([])
   })
 
-  it('leaves out records without a numeric id', async () => {
-    const odd = [note(1), { title: 'Senza id', message: '' }, { ...note(2), id: '2' }]
-    const { wrapper } = await open(backend(odd as Notification[]))
-    await reveal()
-    expect(titles(wrapper)).toEqual(['Avviso 1'])
-  })
-
   it.each(['tap', 'swipe'] as const)(
     'a %s on the delete option hides the card at once and stores its id after the stored ones',
     async (how) => {

@@ -5,7 +5,7 @@ import { createLocalisation, currentLocale } from '../../locale'
 import type { Position } from '../../platform'
 import { SettingsStore, openSettingsStore } from '../../settings'
 import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
-import { LIST_PAGE_SIZE } from './filters'
+import { LIST_PAGE_SIZE } from '../../components/windowedList'
 import SearchScreen from './SearchScreen.vue'
 
 const category = (category_id: number, name: string, slug = `cat-${category_id}`): Category => ({
@@ -223,7 +223,7 @@ describe('Search, results', () => {
     const cards = wrapper.find('[data-testid="cards"]')
     expect(cards.find('h2').text()).toBe('Schede attività (60)')
     expect(cards.findAll('.list-card')).toHaveLength(LIST_PAGE_SIZE)
-    expect(cards.find('.results__more').exists()).toBe(true)
+    expect(cards.find('.results-section__more').exists()).toBe(true)
   })
 
   it.each([

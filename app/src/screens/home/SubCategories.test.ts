@@ -4,7 +4,7 @@ import { ApiClient, type Card, type Subcategories, type Subcategory } from '../.
 import { createLocalisation, currentLocale } from '../../locale'
 import type { Position } from '../../platform'
 import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
-import { subCategoriesRoute } from './filters'
+import { subCategoriesRoute } from '../../shell/navigation'
 import SubCategories from './SubCategories.vue'
 
 const sub = (name: string): Subcategory => ({ name, icon_url: `/media/${name}.png` })
