@@ -31,10 +31,11 @@ describe('UtilityCard', () => {
   })
 
   it.each([
-    [{ text: 'Zona A', onClick: noop }, 'BUTTON'],
+    [{ text: 'Zona A', tappable: true, onClick: noop }, 'BUTTON'],
     [{ text: 'Sponsor' }, 'DIV'],
-    [{ onClick: noop }, 'DIV'],
-  ])('with %j is a %s: only a tile with a tap and a text is reachable', (props, tag) => {
+    [{ text: 'Sponsor', onClick: noop }, 'DIV'],
+    [{ tappable: true, onClick: noop }, 'DIV'],
+  ])('with %j is a %s: only a tappable tile with a text is reachable', (props, tag) => {
     const wrapper = mount(UtilityCard, { props, ...withApp() })
     expect(wrapper.element.tagName).toBe(tag)
   })
@@ -42,7 +43,7 @@ describe('UtilityCard', () => {
   it('reports taps and tells whether it is the chosen one', async () => {
     const taps: number[] = []
     const wrapper = mount(UtilityCard, {
-      props: { text: 'Zona A', selected: true, onClick: () => taps.push(1) },
+      props: { text: 'Zona A', selected: true, tappable: true, onClick: () => taps.push(1) },
       ...withApp(),
     })
     await wrapper.trigger('click')
@@ -53,10 +54,12 @@ describe('UtilityCard', () => {
 
 describe('CategoryCard', () => {
   it.each([
-    [{ name: 'Ristoranti', onClick: noop }, 'BUTTON', undefined],
-    [{ name: 'Carta', onClick: noop, filters: true, selected: false }, 'BUTTON', 'false'],
-    [{ name: 'Carta', onClick: noop, filters: true, selected: true }, 'BUTTON', 'true'],
+    [{ name: 'Ristoranti', tappable: true, onClick: noop }, 'BUTTON', undefined],
+    [{ name: 'Carta', tappable: true, filters: true, selected: false }, 'BUTTON', 'false'],
+    [{ name: 'Carta', tappable: true, filters: true, selected: true }, 'BUTTON', 'true'],
     [{ name: 'Vetro' }, 'DIV', undefined],
+    // A listener alone does not make a button: the caller says so.
+    [{ name: 'Vetro', onClick: noop, selected: true }, 'DIV', undefined],
   ])('with %j is a %s, pressed: %s', (props, tag, pressed) => {
     const wrapper = mount(CategoryCard, { props, ...withApp() })
     expect(wrapper.element.tagName).toBe(tag)
