@@ -59,14 +59,14 @@ describe('SliderModalMasonry', () => {
   )
 
   it.each(['grid', 'slides'])(
-    'the close icon in the %s view raises close and calls close',
+    'the close icon in the %s view calls the close action and raises nothing',
     async (view) => {
       const { wrapper, close, tiles, closeButton } = mountGallery()
       if (view === 'slides') await tiles()[0]!.trigger('click')
       expect(closeButton().attributes('aria-label')).toBe('Annulla')
       await closeButton().trigger('click')
       expect(close).toHaveBeenCalledOnce()
-      expect(wrapper.emitted('close')).toHaveLength(1)
+      expect(wrapper.emitted('close')).toBeUndefined()
     },
   )
 })

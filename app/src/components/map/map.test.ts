@@ -211,7 +211,7 @@ describe('Map sheet', () => {
     expect(markersIn(document, 'symbol')).toHaveLength(1)
   })
 
-  it('the close button raises close and calls the close it was given', async () => {
+  it('the close button calls the close action it was given, and only that', async () => {
     const { wrapper, close } = await mountSheet()
     const button = wrapper.find('[data-testid="map-modal-close"]')
     // The UI kit hands the label on to the button inside its element.
@@ -219,6 +219,6 @@ describe('Map sheet', () => {
     expect(inner?.getAttribute('aria-label') ?? button.attributes('aria-label')).toBe('Cancel')
     await button.trigger('click')
     expect(close).toHaveBeenCalledTimes(1)
-    expect(wrapper.findComponent(MapModal).emitted('close')).toHaveLength(1)
+    expect(wrapper.findComponent(MapModal).emitted('close')).toBeUndefined()
   })
 })
