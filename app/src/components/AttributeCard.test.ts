@@ -79,13 +79,22 @@ describe('AttributeCard', () => {
     ' data:text/html,<b>x</b>',
     'file:///etc/passwd',
     'intent://scan/#Intent;scheme=zxing;end',
-    'www.lago.example',
+    'tel:0323123456',
     '',
   ])('refuses to open %j in the browser tab', async (value) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await tap(attribute('logo-facebook', value)).done
     expect(calls()).toEqual(none)
     expect(warn).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['www.lago.example', 'https://www.lago.example/'],
+    ['lago.example/menu?x=1', 'https://lago.example/menu?x=1'],
+    ['http://lago.example', 'http://lago.example/'],
+  ])('opens the link %j as %j', async (value, opened) => {
+    await tap(attribute('globe-outline', value)).done
+    expect(calls()).toEqual({ ...none, web: [[opened]] })
   })
 
   it('opens nothing when the browser tab is not available', async () => {

@@ -15,4 +15,4 @@ export function usePlatform(): Platform {
   return platform
 }
 
-export { isWebAddress, webAddress } from './safeUrl'
+export { isWebAddress, outsideAddress, webAddress } from './safeUrl'

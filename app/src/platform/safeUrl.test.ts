@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isWebAddress, logRefusedAddress, schemeOf, webAddress } from './safeUrl'
+import { isWebAddress, logRefusedAddress, outsideAddress, schemeOf, webAddress } from './safeUrl'
 
 describe('isWebAddress', () => {
   it.each([
@@ -43,5 +43,29 @@ describe('the refusal log', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     logRefusedAddress(url)
     expect(warn).toHaveBeenCalledWith(`Refused to open address with scheme ${scheme}`)
+  })
+})
+
+describe('outsideAddress', () => {
+  it.each([
+    // http and https as they are.
+    ['https://posto.example/a?b=1#c', 'https://posto.example/a?b=1#c'],
+    ['HTTP://Posto.Example', 'http://posto.example/'],
+    // No scheme: https is put before it.
+    ['www.posto.example', 'https://www.posto.example/'],
+    ['  posto.example/eventi/festa  ', 'https://posto.example/eventi/festa'],
+    ['posto.example:8080/x', 'https://posto.example:8080/x'],
+    // Every other scheme, and what is no address, refused.
+    ['javascript:alert(1)', undefined],
+    ['mailto:info@posto.example', undefined],
+    ['tel:0323123456', undefined],
+    ['intent://scan/#Intent;end', undefined],
+    ['localhost', undefined],
+    ['/media/poster.pdf', undefined],
+    ['', undefined],
+  ])('%j gives %j', (text, address) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(outsideAddress(text)).toBe(address)
+    expect(warn).toHaveBeenCalledTimes(address === undefined ? 1 : 0)
   })
 })

@@ -32,3 +32,24 @@ export function schemeOf(url: string): string {
 export function logRefusedAddress(url: string): void {
   console.warn(`Refused to open address with scheme ${schemeOf(url)}`)
 }
+
+// A scheme is letters before a ":" that is not the start of a port ("posto.example:8080").
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i
+
+/**
+ * The one way an address from outside (a record's link, an event's page) becomes one to open:
+ * http and https as they are, an address without a scheme ("www.posto.example") with
+ * "https://" put before it, anything else (other schemes, no host name) refused and logged.
+ */
+export function outsideAddress(text: string): string | undefined {
+  const trimmed = typeof text === 'string' ? text.trim() : ''
+  const candidate = SCHEME.test(trimmed) || trimmed === '' ? trimmed : `https://${trimmed}`
+  const address = webAddress(candidate)
+  // Without a scheme, the host must be a domain name: "tel:0123" is no page.
+  const host = address === undefined ? '' : new URL(address).hostname
+  if (address === undefined || (candidate !== trimmed && !host.includes('.'))) {
+    logRefusedAddress(text)
+    return undefined
+  }
+  return address
+}
