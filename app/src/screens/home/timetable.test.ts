@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   decodeTimetable,
   timetableStatus,
@@ -120,10 +120,33 @@ describe('malformed timetables', () => {
     ['minutes past 59', JSON.stringify({ friday: [{ start: '09:60', end: '12:00' }] })],
     ['a day named notes', JSON.stringify({ notes: [slot] })],
   ])('%s: never throws, reads closed', (_, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const timetable = decodeTimetable(text)
     expect(timetableStatus(timetable, 'friday', friday('10:00'), 'thursday')).toBe('closed')
     expect(todaySchedule(timetable, 'friday')).toBe('closed')
   })
+
+  it.each([
+    ['H:MM', '9:00', '19:30', '9:00-19:30'],
+    ['HH:MM', '09:00', '19:30', '09:00-19:30'],
+    ['HH:MM:SS', '09:00:00', '19:30:00', '09:00-19:30'],
+    ['HH:MM:SS to the end of the day', '09:00:00', '24:00:00', '09:00-24:00'],
+  ])('reads times written %s', (_, start, end, shown) => {
+    const timetable = decodeTimetable(JSON.stringify({ friday: [{ start, end }] }))
+    expect(todaySchedule(timetable, 'friday')).toBe(shown)
+    expect(timetableStatus(timetable, 'friday', friday('10:00'), 'thursday')).toBe('open')
+    expect(timetableStatus(timetable, 'friday', friday('08:59'), 'thursday')).toBe('closed')
+  })
+
+  it.each(['09:00:60', '09:00:0', '24:00:01', '9', '09.00', '09:00 '])(
+    'logs and skips the slot starting %j',
+    (start) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const timetable = decodeTimetable(JSON.stringify({ friday: [{ start, end: '19:00' }] }))
+      expect(todaySchedule(timetable, 'friday')).toBe('closed')
+      expect(warn).toHaveBeenCalledWith('Opening time skipped', expect.stringContaining(start))
+    },
+  )
 
   it('keeps the good slots of a day beside the bad ones', () => {
     const timetable = decodeTimetable(

@@ -9,14 +9,16 @@
  *   the status also looks at yesterday's overnight slots, yesterday being the weekday before
  *   today by its catalogue name; that member must be written like today's key to count.
  * - A slot whose end equals its start ("00:00-00:00") is never open.
- * - "24:00" is taken as the end of the day; other times must be H:MM or HH:MM on the 24-hour
- *   clock. A member that is not a list of slots, and a slot that is not an object with two such
- *   times, are left out; a text that is not a JSON object gives a timetable with no days.
+ * - "24:00" is taken as the end of the day; other times must be H:MM, HH:MM or HH:MM:SS on the
+ *   24-hour clock (seconds are read and then dropped). A member that is not a list of slots is
+ *   left out; a slot that is not an object with two such times is logged and left out; a text
+ *   that is not a JSON object gives a timetable with no days.
  *
  * Today's schedule still lists today's member's slots as written, overnight ones included.
  */
+import * as v from 'valibot'
 
-/** One opening slot, its times as the data writes them. */
+/** One opening slot, its times as the data writes them without any seconds. */
 export interface TimeSlot {
   start: string
   end: string
@@ -52,13 +54,12 @@ export type WeekdayKey = (typeof WEEKDAY_KEYS)[number]
 const NOTES = 'notes'
 const SLOT_SEPARATOR = ' | '
 const MINUTES_PER_DAY = 24 * 60
-const TIME = /^(\d{1,2}):(\d{2})$/
+const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/
 
 export const EMPTY_TIMETABLE: Readonly<Timetable> = Object.freeze({ days: [], notes: '' })
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+const SlotSchema = v.object({ start: v.string(), end: v.string() })
+const MembersSchema = v.record(v.string(), v.unknown())
 
 /** Minutes since midnight, or undefined for a text that is not a time of day. */
 export function minutesOfDay(time: string): number | undefined {
@@ -66,17 +67,27 @@ export function minutesOfDay(time: string): number | undefined {
   if (!match) return undefined
   const hours = Number(match[1])
   const minutes = Number(match[2])
-  if (hours === 24 && minutes === 0) return MINUTES_PER_DAY
-  if (hours > 23 || minutes > 59) return undefined
+  const seconds = Number(match[3] ?? 0)
+  if (minutes > 59 || seconds > 59) return undefined
+  if (hours === 24 && minutes === 0 && seconds === 0) return MINUTES_PER_DAY
+  if (hours > 23) return undefined
   return hours * 60 + minutes
 }
 
+/** "09:00:00" as "09:00"; "9:00" and "09:00" as written. */
+const withoutSeconds = (time: string): string => time.replace(/^(\d{1,2}:\d{2}):\d{2}$/, '$1')
+
 function readSlot(value: unknown): TimeSlot | undefined {
-  if (!isRecord(value)) return undefined
-  const { start, end } = value
-  if (typeof start !== 'string' || typeof end !== 'string') return undefined
-  if (minutesOfDay(start) === undefined || minutesOfDay(end) === undefined) return undefined
-  return { start, end }
+  const slot = v.safeParse(SlotSchema, value)
+  if (
+    !slot.success ||
+    minutesOfDay(slot.output.start) === undefined ||
+    minutesOfDay(slot.output.end) === undefined
+  ) {
+    console.warn('Opening time skipped', JSON.stringify(value))
+    return undefined
+  }
+  return { start: withoutSeconds(slot.output.start), end: withoutSeconds(slot.output.end) }
 }
 
 /** Decodes a card's `timetable` text; anything unusable in it is left out, never thrown. */
@@ -88,10 +99,11 @@ export function decodeTimetable(text: unknown): Timetable {
   } catch {
     return { ...EMPTY_TIMETABLE }
   }
-  if (!isRecord(decoded)) return { ...EMPTY_TIMETABLE }
+  const members = v.safeParse(MembersSchema, decoded)
+  if (!members.success || Array.isArray(decoded)) return { ...EMPTY_TIMETABLE }
   const days: TimetableDay[] = []
   let notes = ''
-  for (const [key, value] of Object.entries(decoded)) {
+  for (const [key, value] of Object.entries(members.output)) {
     if (key === NOTES) {
       if (typeof value === 'string') notes = value
     } else if (Array.isArray(value)) {
