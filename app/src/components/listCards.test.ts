@@ -94,6 +94,18 @@ describe('EventListCard', () => {
     ['fr', '2024-06-15 21:00:00', '15 June 2024'],
     ['it', '2024-03-05T09:30:00', '05 marzo 2024'],
     ['it', 'soon', ''],
+    ['en', '2024-06-15', '15 June 2024'],
+    ['en', '2024-06-15T12:00:00.000+02:00', '15 June 2024'],
+    ['en', '2024-02-29 10:00:00', '29 February 2024'],
+    // Impossible dates show nothing rather than a rolled-over one.
+    ['en', '2026-02-30 25:61:00', ''],
+    ['en', '2026-02-30 10:00:00', ''],
+    ['en', '2025-02-29', ''],
+    ['en', '2026-13-01', ''],
+    ['en', '2026-06-15 24:00:00', ''],
+    ['en', '0000-00-00', ''],
+    ['en', '0000-00-00 00:00:00', ''],
+    ['en', '', ''],
   ])('in %s shows %j as %j', (locale, status, line) => {
     const wrapper = mount(EventListCard, {
       props: { event: event({ event_status: status }) },
