@@ -12,13 +12,8 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import {
-  createLocalisation,
-  currentLocale,
-  FALLBACK_LOCALE,
-  OFFERED_LOCALES,
-  setLocale,
-} from './locale'
+import { createLocalisation, currentLocale, setLocale } from './locale'
+import { pageLanguage } from './locale/pageLanguage'
 import { restoreLanguage } from './locale/restore'
 import { ApiClient, provideApiClient } from './backend'
 import { providePlatform } from './platform'
@@ -30,12 +25,12 @@ import { town } from './town'
 const i18n = createLocalisation()
 document.title = town.TownDisplayName
 
-// Screen readers pronounce the page in the language it shows; a code without texts shows English.
+// Screen readers pronounce the page in the language of its texts: English for German, which
+// has no catalogue; the back-end's German passages carry their own lang.
 watch(
   () => currentLocale(i18n),
   (code) => {
-    const offered = (OFFERED_LOCALES as readonly string[]).includes(code)
-    document.documentElement.lang = offered ? code : FALLBACK_LOCALE
+    document.documentElement.lang = pageLanguage(code)
   },
   { immediate: true },
 )

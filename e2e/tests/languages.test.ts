@@ -122,8 +122,14 @@ describe.concurrent('languages', () => {
       const home = shownContent(page)
       await home.getByTestId('categories').waitFor()
       await expect.poll(() => home.ariaSnapshot()).toBe(homeReadOut(texts))
-      // Screen readers pronounce the page in the language it is shown in.
-      expect(await page.locator('html').getAttribute('lang')).toBe(texts.locale)
+      // Screen readers pronounce each passage in its language: German has no texts of its own,
+      // so the page is English and the town's German names are marked as German.
+      const german = texts.locale === 'de'
+      expect(await page.locator('html').getAttribute('lang')).toBe(german ? 'en' : texts.locale)
+      const strip = home.getByTestId('categories').locator('[lang]')
+      expect(
+        await strip.evaluateAll((marked) => marked.map((el) => el.getAttribute('lang'))),
+      ).toEqual(german ? ['de'] : [])
       await expectAccessible(page, `Home in "${texts.locale}"`)
     },
   )

@@ -51,6 +51,11 @@ interface Decoding<TSchema extends v.GenericSchema> {
 /** The locales the back-end translates to; any other one gets its default, Italian. */
 const QUERIED_LOCALES: ReadonlySet<string> = new Set(['en', 'de'])
 
+/** The language the back-end answers a read in: the queried locale, else its default. */
+export function answerLanguage(locale: string): string {
+  return QUERIED_LOCALES.has(locale) ? locale : 'it'
+}
+
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i
 
 function resolveBaseUrl(base: string): string {

@@ -1,4 +1,4 @@
-export { ApiClient, buildReportBody } from './ApiClient'
+export { ApiClient, answerLanguage, buildReportBody } from './ApiClient'
 export type { BackendSettings, FetchFunction } from './ApiClient'
 export { ApiError } from './ApiError'
 export type { ApiErrorKind } from './ApiError'

@@ -17,7 +17,8 @@ export const FALLBACK_LOCALE = 'en'
 type CatalogueLocale = 'it' | 'en'
 const catalogues: Record<CatalogueLocale, MessageCatalogue> = { it, en }
 
-function hasCatalogue(locale: string): boolean {
+/** Whether `locale` has texts of its own (German and phone languages such as fr have not). */
+export function hasCatalogue(locale: string): boolean {
   return Object.hasOwn(catalogues, locale)
 }
 

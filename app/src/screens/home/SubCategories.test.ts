@@ -373,3 +373,20 @@ describe('SubCategories, pull to refresh', () => {
     expect(cardNames(wrapper)).toEqual(['Più recente'])
   })
 })
+
+describe('SubCategories, languages of its passages', () => {
+  it.each([
+    ['de', 'de'],
+    ['en', undefined],
+    ['it', undefined],
+  ])('in %s marks the town content lang=%j', async (locale, lang) => {
+    const { wrapper } = await openSub({ locale })
+    for (const part of ['title', 'types', 'results']) {
+      const element = wrapper.find(`[data-testid="${part}"]`).element
+      const marked = (element.closest('[lang]') ?? element.querySelector('[lang]'))?.getAttribute(
+        'lang',
+      )
+      expect([part, marked ?? undefined]).toEqual([part, lang])
+    }
+  })
+})
