@@ -6,16 +6,18 @@ import { navigationApp } from './directions'
 import { emailComposer } from './email'
 import { deviceLanguage } from './language'
 import { mapLoader } from './maps'
-import { devicePosition } from './position'
+import { devicePosition, preloadPosition } from './position'
 import { shareSheet } from './share'
 import type { Platform } from './types'
 
 /**
  * The real services: Capacitor plugins on the phone, their web implementations in a browser.
  * Each service imports its plugin on first use: the plugins bundle their web implementations,
- * which would otherwise all land in the start-up download.
+ * which would otherwise all land in the start-up download. The position's plug-in is loaded at
+ * once, beside the start-up download, since the first screens ask for it before their requests.
  */
 export function createPlatform(): Platform {
+  preloadPosition()
   return {
     language: deviceLanguage,
     position: devicePosition,
