@@ -52,6 +52,22 @@ describe('splitWrappers over the installed bindings', () => {
     },
   )
 
+  // Any change of the kit's build, not only a wholesale break, must stop here and be looked at:
+  // a wrapper written another way would silently go back into the entry chunk.
+  it('splits every container and controller the bindings define, as they are today', () => {
+    const containers = source.match(/= \/\*@__PURE__\*\/ define(?:Overlay)?Container\(/g) ?? []
+    const controllers = source.match(/= \/\*@__PURE__\*\/ createController\(/g) ?? []
+    const names = [...wrappers.keys()]
+    expect(names.filter((name) => name.endsWith('Controller'))).toHaveLength(controllers.length)
+    expect(names.filter((name) => /^Ion/.test(name) && name !== 'IonIcon')).toHaveLength(
+      containers.length,
+    )
+    expect({ containers: containers.length, controllers: controllers.length }).toEqual({
+      containers: 84,
+      controllers: 7,
+    })
+  })
+
   it('leaves the wrappers that need the router or the tabs in the bindings', () => {
     for (const name of ['IonRouterOutlet', 'IonTabs', 'IonTabButton', 'IonPage', 'IonApp']) {
       expect(wrappers.has(name)).toBe(false)

@@ -16,14 +16,15 @@ const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g
 /** Reads the wrappers out of the bindings' build: name → source of its own module. */
 export function splitWrappers(source: string): Map<string, string> {
   const defines = new Map<string, string>()
+  // Aliased ("as defineCustomElement$1", "$$") or not, for the first one.
   for (const [, local, from] of source.matchAll(
-    /^import \{ defineCustomElement as (defineCustomElement(?:\$\w+)?) \} from '([^']+)';$/gm,
+    /^import \{ defineCustomElement(?: as (defineCustomElement(?:\$[\w$]+)?))? \} from '([^']+)';$/gm,
   )) {
-    defines.set(local!, from!)
+    defines.set(local ?? 'defineCustomElement', from!)
   }
   const wrappers = new Map<string, string>()
   const container =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('[\w-]+'), (defineCustomElement(?:\$\w+)?)\b([\s\S]*?)\);$/gm
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(('[\w-]+'), (defineCustomElement(?:\$[\w$]+)?)(?=[,)])([\s\S]*?)\);$/gm
   for (const [, name, factory, tag, local, rest] of source.matchAll(container)) {
     const from = defines.get(local!)
     if (!from) continue
@@ -36,7 +37,7 @@ export function splitWrappers(source: string): Map<string, string> {
   }
   // Overlay controllers patch the kit's own controller so that it defines its element first.
   const controller =
-    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), (\w+)\$1((?:, true)?)\);$/gm
+    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement(?:\$[\w$]+)?), (\w+)\$1((?:, true)?)\);$/gm
   for (const [, name, local, kit, delegate] of source.matchAll(controller)) {
     const from = defines.get(local!)
     if (!from) continue
@@ -50,7 +51,7 @@ export function splitWrappers(source: string): Map<string, string> {
   }
   // The icon wrapper is written out by hand in the bindings; it carries its own icon runtime.
   const icon = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\([\s\S]*?^\}\);$/m.exec(source)
-  const iconDefine = icon && /defineCustomElement\$\w+/.exec(icon[0])
+  const iconDefine = icon && /defineCustomElement(?:\$[\w$]+)?/.exec(icon[0])
   if (icon && iconDefine && defines.has(iconDefine[0])) {
     wrappers.set(
       'IonIcon',
