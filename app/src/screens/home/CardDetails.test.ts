@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { CardDetails as Details } from '../../backend'
+import { ApiError, type CardDetails as Details } from '../../backend'
 import { setLocale } from '../../locale'
 import type { Platform } from '../../platform'
 import { fakeApi, fakePlatform, mountScreen, settle } from '../../test/mountScreen'
@@ -82,7 +82,11 @@ describe('CardDetails, loading', () => {
   it.each([
     ['pending', never],
     ['failed', () => Promise.reject(new Error('offline'))],
-    ['not an object', async () => 'oops'],
+    [
+      'not decodable',
+      () =>
+        Promise.reject(new ApiError({ kind: 'decode', method: 'GET', url: '/cards/x/details' })),
+    ],
   ])('shows the loading look while the details are %s', async (_, answer) => {
     const { wrapper, api } = await openCard(answer)
     expect(byId(wrapper, 'slider').find('[data-testid="skeleton"]').exists()).toBe(true)

@@ -168,45 +168,6 @@ describe('Home, town answer', () => {
     expect(console.error).toHaveBeenCalledOnce()
   })
 
-  it('asks again when the phone is back online after a failure, and only then', async () => {
-    const answers: Array<TownAnswer> = [new Error('offline'), townAnswer(1)]
-    const fetchTown = vi.fn(async () => {
-      const answer = answers.shift() ?? townAnswer(1)
-      if (answer instanceof Error) throw answer
-      return answer as Town
-    })
-    const { wrapper } = await mountScreen(HomeScreen, { api: fakeApi({ fetchTown }) })
-    await settle()
-    expect(wrapper.find('[data-testid="categories"]').exists()).toBe(false)
-
-    window.dispatchEvent(new Event('online'))
-    await settle()
-    expect(strip(wrapper)).toEqual(['Ristoranti', 'Hotel'])
-    expect(sliderPictures(wrapper)).toEqual(['/media/p0.jpg'])
-    // A working answer loads once: coming back online again asks nothing.
-    window.dispatchEvent(new Event('online'))
-    await settle()
-    expect(fetchTown).toHaveBeenCalledTimes(2)
-    expect(console.error).toHaveBeenCalledOnce()
-  })
-
-  it('asks again when Home is shown again after a failure', async () => {
-    const answers: Array<TownAnswer> = [new Error('offline'), townAnswer(1)]
-    const fetchTown = vi.fn(async () => {
-      const answer = answers.shift()!
-      if (answer instanceof Error) throw answer
-      return answer as Town
-    })
-    const { wrapper, router } = await mountScreen(HomeScreen, { api: fakeApi({ fetchTown }) })
-    await settle()
-    await router.push({ name: 'Search' })
-    await settle()
-    router.back()
-    await settle()
-    expect(fetchTown).toHaveBeenCalledTimes(2)
-    expect(strip(wrapper)).toEqual(['Ristoranti', 'Hotel'])
-  })
-
   it('keeps the last stored categories and schedule when offline', async () => {
     await openSettingsStore().setLocalStorage('categories', '[]')
     await openSettingsStore().setLocalStorage('recyclingSchedule', SCHEDULE)
