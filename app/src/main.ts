@@ -51,15 +51,22 @@ providePlatform(app, platform)
 /** The first screen waits this long at most for the language before it is shown. */
 const LANGUAGE_RESTORE_TIMEOUT_MS = 2000
 
-// Whatever the first address (a card, search, the splash), its screen shows and asks in the
-// restored language; a store or phone that does not answer in time leaves Italian meanwhile.
-const languageRestored = Promise.race([
-  restoreLanguage({
-    store: openSettingsStore(),
-    language: platform.language,
-    setLocale: (code) => setLocale(i18n, code),
-  }),
-  new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_RESTORE_TIMEOUT_MS)),
-])
+// Whatever the first address (a card, search), its screen shows and asks in the restored
+// language; a store or phone that does not answer in time leaves Italian meanwhile. The splash
+// restores it itself, after its read of the tutorial flag.
+async function restoreFirst(): Promise<void> {
+  if (router.currentRoute.value.path === '/') return
+  await Promise.race([
+    restoreLanguage({
+      store: openSettingsStore(),
+      language: platform.language,
+      setLocale: (code) => setLocale(i18n, code),
+    }),
+    new Promise<void>((resolve) => setTimeout(resolve, LANGUAGE_RESTORE_TIMEOUT_MS)),
+  ])
+}
 
-void Promise.all([router.isReady(), languageRestored]).then(() => app.mount('#app'))
+void router
+  .isReady()
+  .then(restoreFirst)
+  .then(() => app.mount('#app'))

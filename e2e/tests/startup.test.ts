@@ -1,7 +1,8 @@
 import { describe } from 'vitest'
 import { shownContent, test } from '../harness/index.js'
 
-const CARD = '/tabs/home/categories/details/trattoria-del-porto'
+// A card no other road opens: each opening here counts a visit.
+const CARD = '/tabs/home/categories/details/panificio-rossi'
 const IN_TOWN = { latitude: 45.93, longitude: 8.55 }
 
 /** Notes, in the page, each position request and each request to the back-end, in order. */
@@ -56,8 +57,8 @@ describe.concurrent('start-up on any address', () => {
     const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order)
     expect(order.slice(0, 3)).toEqual([
       'position',
-      'GET /api/v1/cards/trattoria-del-porto/details',
-      'POST /api/v1/cards/trattoria-del-porto/visit',
+      'GET /api/v1/cards/panificio-rossi/details',
+      'POST /api/v1/cards/panificio-rossi/visit',
     ])
   })
 })
