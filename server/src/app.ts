@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
 import dbPlugin from './plugins/db.js'
 import { registerErrorHandler } from './plugins/errors.js'
+import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
 import { registerAppShell } from './routes/app-shell.js'
 import apiRoutes from './routes/index.js'
@@ -21,6 +22,8 @@ export interface AppOptions {
   appDist?: string
   /** Public origin for picture addresses; by default the request's own protocol and host. */
   publicUrl?: string
+  /** The app was built with a map key: its pages may load the hosted map service. */
+  mapService?: boolean
   /** Allowed browser origins; a pattern ending in ":*" allows any port. */
   corsOrigins?: string[]
   logger?: FastifyServerOptions['logger']
@@ -43,6 +46,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   registerErrorHandler(app)
+  await app.register(securityPlugin, {
+    mapService: options.mapService,
+    publicUrl: options.publicUrl,
+  })
 
   const allowed = originMatcher(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
   await app.register(cors, {

@@ -24,6 +24,7 @@ const app = await buildApp({
   dataDir,
   appDist: existsSync(appDist) ? appDist : undefined,
   publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,
+  mapService: process.env.CIVORA_MAP_SERVICE === '1',
   corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
   logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },
   seed: true,

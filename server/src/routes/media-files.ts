@@ -12,10 +12,7 @@ const mediaFilesRoutes: FastifyPluginAsync = async (app) => {
     const media = MEDIA_PATH.test(path) ? store.mediaByPath(path) : undefined
     const file = media && mediaLibrary.file(media.path, media.mediaType)
     if (!file) throw notFound('File')
-    reply
-      .header('cache-control', 'public, max-age=86400')
-      .header('etag', file.etag)
-      .header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'public, max-age=86400').header('etag', file.etag)
     if (file.mediaType === 'image/svg+xml') {
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     }

@@ -1,0 +1,67 @@
+import helmet from '@fastify/helmet'
+import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Where the hosted map service loads its script, tiles, fonts and answers from. */
+export const MAP_SERVICE_ORIGINS = {
+  script: ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
+  connect: ['https://maps.googleapis.com', 'https://places.googleapis.com'],
+  img: ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.ggpht.com'],
+  style: ['https://fonts.googleapis.com'],
+  font: ['https://fonts.gstatic.com'],
+}
+
+export interface SecurityOptions {
+  /** The app was built with a map key: its pages may load the hosted map service. */
+  mapService?: boolean
+  /** The public origin (https in production): mixed content is upgraded there. */
+  publicUrl?: string
+}
+
+/** Position and camera for our own pages only; nothing else the app does not use. */
+export const PERMISSIONS_POLICY =
+  'geolocation=(self), camera=(self), microphone=(), payment=(), usb=(), serial=(), ' +
+  'bluetooth=(), midi=(), magnetometer=(), gyroscope=(), accelerometer=(), display-capture=()'
+
+export function contentSecurityPolicy(options: SecurityOptions) {
+  const map = options.mapService ? MAP_SERVICE_ORIGINS : undefined
+  const directives: Record<string, string[] | null> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...(map?.script ?? [])],
+    'script-src-attr': ["'none'"],
+    // The UI kit writes its components' styles into <style> elements and style attributes at
+    // run time (and the map service does too): without this every sheet and toolbar breaks.
+    'style-src': ["'self'", "'unsafe-inline'", ...(map?.style ?? [])],
+    'img-src': ["'self'", 'data:', 'blob:', ...(map?.img ?? [])],
+    'font-src': ["'self'", 'data:', ...(map?.font ?? [])],
+    'connect-src': ["'self'", ...(map?.connect ?? [])],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    // Only behind https: on plain http (a phone on the local network) it would break every load.
+    'upgrade-insecure-requests': options.publicUrl?.startsWith('https:') ? [] : null,
+  }
+  return directives
+}
+
+/** Security headers on every answer: the app's pages, its files, the API and the media. */
+const securityPlugin: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    // The native shells (capacitor://localhost) show our pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The map key may be restricted to our origin: send the origin, never the path.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  })
+}
+
+export default fp(securityPlugin, { name: 'security' })
