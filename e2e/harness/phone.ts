@@ -39,6 +39,18 @@ export interface PhoneOptions {
   timezoneId?: string
 }
 
+const VIOLATION_BINDING = '__civoraPolicyViolation'
+
+/** Runs in the page: hands every refusal of the page's policy to the road. */
+function reportPolicyViolations(binding: string) {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as Record<string, (text: string) => void>)[binding]
+    report?.(
+      `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+    )
+  })
+}
+
 /** Touch points a swipe moves through: enough for the UI kit's gestures to follow the finger. */
 const SWIPE_STEPS = 12
 
@@ -52,6 +64,8 @@ export class Phone {
     readonly page: Page,
     private readonly appUrl: string,
     private readonly options: PhoneOptions,
+    /** What the page's Content-Security-Policy refused: any one fails the road, always. */
+    readonly policyViolations: string[],
   ) {
     page.on('pageerror', (error) => this.pageErrors.push(error))
     page.on('console', (message) => {
@@ -74,9 +88,12 @@ export class Phone {
       await context.route('**/api/**', (route) => route.abort('connectionfailed'))
     }
     if (options.timeline) await context.addInitScript(recordTimeline)
+    const violations: string[] = []
+    await context.exposeFunction(VIOLATION_BINDING, (text: string) => violations.push(text))
+    await context.addInitScript(reportPolicyViolations, VIOLATION_BINDING)
     const page = await context.newPage()
     if (options.clock) await page.clock.install(options.clock)
-    return new Phone(context, page, appUrl, options)
+    return new Phone(context, page, appUrl, options, violations)
   }
 
   /** Starts the app at `path` (the web view opens "/" unless told otherwise). */
@@ -163,6 +180,7 @@ export class Phone {
   /** The reasons this road fails for what happened in the page, if any. */
   faults(): string[] {
     const faults = this.pageErrors.map((error) => `uncaught page error: ${error.stack ?? error}`)
+    for (const text of this.policyViolations) faults.push(`content security policy: ${text}`)
     const allowed = this.options.allowConsoleErrors ?? this.options.backend === 'down'
     for (const text of this.consoleErrors) {
       if (allowed === true || (allowed instanceof RegExp && allowed.test(text))) continue

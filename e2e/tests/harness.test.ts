@@ -33,4 +33,22 @@ describe.concurrent('harness', () => {
     )
     expect(failed).toBe(true)
   })
+
+  test("the app runs under the server's content security policy, and a refusal is caught", async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ allowConsoleErrors: /Content Security Policy/ })
+    await phone.start('/tabs/menu')
+    await phone.page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.injected = true'
+      document.head.append(script)
+    })
+    await expect.poll(() => phone.policyViolations.join('\n')).toContain('script-src-elem')
+    expect(await phone.page.evaluate(() => 'injected' in window)).toBe(false)
+    expect(phone.faults()).toEqual([expect.stringContaining('content security policy:')])
+    // Caught on purpose: the road itself must not fail for it.
+    phone.policyViolations.length = 0
+  })
 })
