@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
+import { COMPRESS_MIN_BYTES } from './lib/http.js'
 import dbPlugin from './plugins/db.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
@@ -22,6 +24,13 @@ export interface AppOptions {
   appDist?: string
   /** Public origin for picture addresses; by default the request's own protocol and host. */
   publicUrl?: string
+  /**
+   * Host headers answered without a public origin ("name:port", "name:*" for any port); others
+   * get 421. Default: localhost, 127.0.0.1 and [::1] on any port.
+   */
+  hosts?: string[]
+  /** Bytes the answer cache keeps at most (default 128 MiB). */
+  cacheBytes?: number
   /** The app was built with a map key: its pages may load the hosted map service. */
   mapService?: boolean
   /** Allowed browser origins; a pattern ending in ":*" allows any port. */
@@ -58,8 +67,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   })
 
+  // Every other JSON and HTML answer; cached reads bring their own compressed copies.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+  })
+
   await app.register(dbPlugin, { dbPath: options.dbPath, seed: options.seed, now: options.now })
-  await app.register(servicesPlugin, { dataDir: options.dataDir, publicUrl: options.publicUrl })
+  await app.register(servicesPlugin, {
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    hosts: options.hosts,
+    cacheBytes: options.cacheBytes,
+  })
 
   await app.register(apiRoutes, { prefix: '/api/v1' })
   await app.register(mediaFilesRoutes)

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildApp } from './app.js'
+import { defaultHosts } from './lib/hosts.js'
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, dbPathFromEnv, pathFromEnv } from './config.js'
 
 const host = process.env.CIVORA_HOST || '127.0.0.1'
@@ -12,9 +13,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbPath = dbPathFromEnv()
 const dataDir = pathFromEnv(process.env.CIVORA_DATA_DIR, DEFAULT_DATA_DIR)
 const appDist = pathFromEnv(process.env.CIVORA_APP_DIST, DEFAULT_APP_DIST)
-const corsOrigins = process.env.CIVORA_CORS_ORIGINS?.split(',')
-  .map((origin) => origin.trim())
-  .filter(Boolean)
+const list = (value: string | undefined) =>
+  value
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+const corsOrigins = list(process.env.CIVORA_CORS_ORIGINS)
+const hosts = list(process.env.CIVORA_HOSTS)
+const cacheMb = Number(process.env.CIVORA_CACHE_MB || 128)
+if (!(cacheMb > 0)) {
+  console.error(
+    `CIVORA_CACHE_MB must be a number of megabytes, not "${process.env.CIVORA_CACHE_MB}"`,
+  )
+  process.exit(1)
+}
 
 mkdirSync(dirname(dbPath), { recursive: true })
 mkdirSync(dataDir, { recursive: true })
@@ -24,6 +36,8 @@ const app = await buildApp({
   dataDir,
   appDist: existsSync(appDist) ? appDist : undefined,
   publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,
+  hosts: hosts?.length ? hosts : defaultHosts(host, port),
+  cacheBytes: cacheMb * 1024 * 1024,
   mapService: process.env.CIVORA_MAP_SERVICE === '1',
   corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
   logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },

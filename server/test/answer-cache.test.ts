@@ -2,32 +2,61 @@ import { describe, expect, it, vi } from 'vitest'
 import { AnswerCache } from '../src/services/answer-cache.js'
 
 describe('AnswerCache', () => {
-  it('builds an answer once and serves it until the data version changes', () => {
+  it('builds an answer once and serves it until the data version changes', async () => {
     let version = 1
-    const cache = new AnswerCache(() => version, 0)
+    const cache = new AnswerCache(() => version, { checkEveryMs: 0 })
     const build = vi.fn(() => ({ n: 1 }))
-    expect(cache.get('a', build)?.toString()).toBe('{"n":1}')
-    cache.get('a', build)
+    expect((await cache.get('a', build))?.body.toString()).toBe('{"n":1}')
+    await cache.get('a', build)
     expect(build).toHaveBeenCalledTimes(1)
     version = 2
-    cache.get('a', build)
+    await cache.get('a', build)
     expect(build).toHaveBeenCalledTimes(2)
   })
 
-  it('keeps nothing for a missing record', () => {
-    const cache = new AnswerCache(() => 1, 0)
-    expect(cache.get('missing', () => undefined)).toBeUndefined()
+  it('keeps nothing for a missing record', async () => {
+    const cache = new AnswerCache(() => 1, { checkEveryMs: 0 })
+    expect(await cache.get('missing', () => undefined)).toBeUndefined()
     expect(cache.size).toBe(0)
   })
 
-  it('drops the oldest answers beyond its size', () => {
-    const cache = new AnswerCache(() => 1, 0, 2)
-    const build = vi.fn(() => 'x')
-    cache.get('a', build)
-    cache.get('b', build)
-    cache.get('c', build)
-    expect(cache.size).toBe(2)
-    cache.get('a', build)
+  it('builds a cold answer once for many waiting requests', async () => {
+    const cache = new AnswerCache(() => 1)
+    const build = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      return [1, 2, 3]
+    })
+    const answers = await Promise.all([1, 2, 3, 4].map(() => cache.get('list', build)))
+    expect(build).toHaveBeenCalledTimes(1)
+    expect(new Set(answers).size).toBe(1)
+  })
+
+  it('keeps within its bytes, dropping the least recently used answer first', async () => {
+    // Each entry: 1,000 bytes of JSON text plus its one-letter key.
+    const cache = new AnswerCache(() => 1, { maxBytes: 2_500 })
+    const build = vi.fn(() => 'x'.repeat(998))
+    await cache.get('a', build)
+    await cache.get('b', build)
+    await cache.get('a', build)
+    await cache.get('c', build)
+    expect(cache.bytes).toBeLessThanOrEqual(2_500)
+    expect(build).toHaveBeenCalledTimes(3)
+    await cache.get('a', build)
+    expect(build).toHaveBeenCalledTimes(3)
+    await cache.get('b', build)
     expect(build).toHaveBeenCalledTimes(4)
+  })
+
+  it('counts compressed copies in its bytes, and serves an answer larger than all of them unkept', async () => {
+    const cache = new AnswerCache(() => 1, { maxBytes: 50_000 })
+    const answer = await cache.get('text', () => 'abc '.repeat(5_000))
+    const before = cache.bytes
+    const br = await cache.encoded(answer!, 'br')
+    expect(cache.bytes).toBe(before + br.length)
+    expect(await cache.encoded(answer!, 'br')).toBe(br)
+    const huge = await cache.get('huge', () => 'x'.repeat(60_000))
+    expect(huge?.body.length).toBe(60_002)
+    expect(cache.bytes).toBeLessThanOrEqual(50_000)
+    expect(cache.size).toBe(1)
   })
 })

@@ -32,7 +32,7 @@ describe('errors', () => {
 })
 
 describe('picture addresses', () => {
-  const test = useTestApp()
+  const test = useTestApp({ hosts: ['phone.test:8080', 'localhost:*'] })
   const town = (host: string) =>
     test().app.inject({ url: '/api/v1/towns/corsaglia', headers: { host } })
 
@@ -43,6 +43,15 @@ describe('picture addresses', () => {
       'http://phone.test:8080/media/icons/fork-knife-e76f51.svg',
     )
   })
+
+  it.each(['phone.test:8081', 'phone.test', 'other.test:8080', 'phone.test.evil:8080'])(
+    'answer 421 to a host not on the list, such as %s',
+    async (host) => {
+      const response = await town(host)
+      expect(response.statusCode).toBe(421)
+      expect(response.body).not.toContain(host)
+    },
+  )
 
   it.each(['evil.example/"><x', 'a b', 'host:port'])(
     'refuse a Host header such as %s',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { HttpError } from '../lib/errors.js'
+import { hostMatcher, isHostHeader, LOOPBACK_HOSTS } from '../lib/hosts.js'
 import { MediaLibrary } from '../media/library.js'
 import { AnswerCache } from '../services/answer-cache.js'
 import { createContent, type Content } from '../services/content.js'
@@ -20,21 +21,25 @@ declare module 'fastify' {
 export interface ServicesPluginOptions {
   dataDir: string
   publicUrl?: string
+  /** Host headers answered when there is no public origin (see AppOptions.hosts). */
+  hosts?: string[]
+  /** Bytes the answer cache keeps at most. */
+  cacheBytes?: number
 }
-
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
 
 const servicesPlugin: FastifyPluginAsync<ServicesPluginOptions> = async (app, options) => {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '')
+  const accepted = hostMatcher(options.hosts ?? LOOPBACK_HOSTS)
   app.decorate('content', createContent(app.store))
-  app.decorate('answers', new AnswerCache(app.store.dataVersion))
+  app.decorate('answers', new AnswerCache(app.store.dataVersion, { maxBytes: options.cacheBytes }))
   app.decorate('mediaLibrary', new MediaLibrary())
   app.decorate('uploads', new UploadStore(options.dataDir))
   app.decorate('baseUrl', (request: FastifyRequest) => {
     if (publicUrl) return publicUrl
-    // The Host header ends up inside answers: only a plain host name or address is taken.
+    // The Host header ends up inside answers and their cache keys: only listed hosts are taken.
     const host = request.host as string | undefined
-    if (!host || !HOST.test(host)) throw new HttpError(400, 'Invalid Host header')
+    if (!host || !isHostHeader(host)) throw new HttpError(400, 'Invalid Host header')
+    if (!accepted(host)) throw new HttpError(421, 'This server does not answer for that host')
     return `${request.protocol}://${host.toLowerCase()}`
   })
 }

@@ -1,6 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { addVary, ENCODINGS } from '../lib/http.js'
 import { errorBody } from '../plugins/errors.js'
+import { answerOf, Serialized, type Answer } from '../services/answer-cache.js'
+import { sendAnswer } from './helpers.js'
 
 const isApiOrMedia = (path: string) =>
   path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/')
@@ -8,16 +13,31 @@ const isApiOrMedia = (path: string) =>
 /** A path whose last segment has an extension asks for a file, not for a screen of the app. */
 const looksLikeFile = (path: string) => /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1))
 
+const COMPRESSED_COPY = { br: '.br', gzip: '.gz' } as const
+
+/** The app's page, read once: its bytes, tag and the build's compressed copies when it has them. */
+function loadShell(appDist: string): Answer {
+  const path = join(appDist, 'index.html')
+  const answer = answerOf(new Serialized(readFileSync(path)))
+  for (const encoding of ENCODINGS) {
+    const copy = path + COMPRESSED_COPY[encoding]
+    if (existsSync(copy)) answer.encoded[encoding] = Promise.resolve(readFileSync(copy))
+  }
+  return answer
+}
+
 /**
- * Serves the built app when there is one, with index.html for the app's own addresses; every
- * other unknown address answers a JSON 404.
+ * Serves the built app when there is one, its page from memory for the app's own addresses;
+ * every other unknown address answers a JSON 404.
  */
 export async function registerAppShell(app: FastifyInstance, appDist: string | undefined) {
+  const shell = appDist ? loadShell(appDist) : undefined
   if (appDist) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
-      index: ['index.html'],
+      // The page itself comes from memory (below).
+      index: false,
       // The build writes .br and .gz copies beside its text files.
       preCompressed: true,
       // Our own cache headers: the build's assets carry their content's hash in their names.
@@ -29,23 +49,20 @@ export async function registerAppShell(app: FastifyInstance, appDist: string | u
         } else res.setHeader('cache-control', 'public, max-age=3600')
       },
     })
-  }
-  if (appDist) {
     // The app's files come Brotli- or gzip-compressed as the phone accepts: caches must keep
     // the copies apart.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (!isApiOrMedia(request.url.split('?')[0] ?? '/')) {
-        const vary = reply.getHeader('vary')
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-      }
+      if (!isApiOrMedia(request.url.split('?')[0] ?? '/')) addVary(reply, 'Accept-Encoding')
       return payload
     })
   }
+  const html = 'text/html; charset=utf-8'
+  if (shell) app.get('/', (request, reply) => sendAnswer(app, request, reply, shell, html))
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
     const isRead = request.method === 'GET' || request.method === 'HEAD'
-    if (appDist && isRead && !isApiOrMedia(path) && !looksLikeFile(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    if (shell && isRead && !isApiOrMedia(path) && !looksLikeFile(path)) {
+      return sendAnswer(app, request, reply, shell, html)
     }
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { HttpError, notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 interface CardsQuery extends LocaleQuery {
   category_id?: unknown
@@ -24,12 +24,15 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
       const context = answerContext(app, request)
       const categoryId = parseCategoryId(request.query.category_id)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'cards', slug, categoryId ?? 'all'), () => {
-        const town = store.townBySlug(slug)
-        return town && content.cards(town, categoryId, context)
-      })
-      if (json === undefined) throw notFound('Town')
-      return sendJson(reply, json)
+      const answer = await answers.get(
+        answerKey(context, 'cards', slug, categoryId ?? 'all'),
+        () => {
+          const town = store.townBySlug(slug)
+          return town && content.cards(town, categoryId, context)
+        },
+      )
+      if (!answer) throw notFound('Town')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 
@@ -39,12 +42,12 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'card', slug), () => {
+      const answer = await answers.get(answerKey(context, 'card', slug), () => {
         const card = store.cardBySlug({ locale: context.locale, slug })
         return card && content.card(card, context)
       })
-      if (json === undefined) throw notFound('Card')
-      return sendJson(reply, json)
+      if (!answer) throw notFound('Card')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+import { answerOf } from '../services/answer-cache.js'
+import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 const eventsRoutes: FastifyPluginAsync = async (app) => {
   const { store, content, answers } = app
@@ -9,8 +10,10 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: LocaleQuery }>('/event-types', async (request, reply) => {
     const context = answerContext(app, request)
-    const json = answers.get(answerKey(context, 'event-types'), () => content.eventTypes(context))
-    return sendJson(reply, json ?? Buffer.from('[]'))
+    const answer = await answers.get(answerKey(context, 'event-types'), () =>
+      content.eventTypes(context),
+    )
+    return sendAnswer(app, request, reply, answer ?? answerOf([]))
   })
 
   app.get<{ Params: { slug: string }; Querystring: LocaleQuery }>(
@@ -19,12 +22,12 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'events', slug), () => {
+      const answer = await answers.get(answerKey(context, 'events', slug), () => {
         const town = store.townBySlug(slug)
         return town && content.events(town, context)
       })
-      if (json === undefined) throw notFound('Town')
-      return sendJson(reply, json)
+      if (!answer) throw notFound('Town')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 
@@ -34,12 +37,12 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'event', slug), () => {
+      const answer = await answers.get(answerKey(context, 'event', slug), () => {
         const event = store.eventBySlug({ locale: context.locale, slug })
         return event && content.event(event, context)
       })
-      if (json === undefined) throw notFound('Event')
-      return sendJson(reply, json)
+      if (!answer) throw notFound('Event')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 }

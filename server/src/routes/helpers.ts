@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  acceptedEncoding,
+  addVary,
+  COMPRESS_MIN_BYTES,
+  etagMatches,
+  REVALIDATE,
+} from '../lib/http.js'
 import { parseLocale } from '../lib/locale.js'
+import type { Answer } from '../services/answer-cache.js'
 import type { AnswerContext } from '../services/content.js'
 
 export interface LocaleQuery {
@@ -17,6 +25,26 @@ export function answerContext(
 export const answerKey = (context: AnswerContext, ...parts: (string | number)[]) =>
   [...parts, context.locale, context.baseUrl].join('|')
 
-export function sendJson(reply: FastifyReply, json: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(json)
+/**
+ * Sends a read's answer: 304 when the phone holds it already, else its bytes in the encoding
+ * the phone prefers, compressed once and served from memory after that.
+ */
+export async function sendAnswer(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  type = 'application/json; charset=utf-8',
+) {
+  reply.header('etag', answer.etag).header('cache-control', REVALIDATE)
+  addVary(reply, 'Accept-Encoding')
+  const tag = request.headers['if-none-match']
+  if (etagMatches(typeof tag === 'string' ? tag : undefined, answer.etag)) {
+    return reply.code(304).send()
+  }
+  reply.type(type)
+  const encoding = answer.body.length >= COMPRESS_MIN_BYTES ? acceptedEncoding(request) : undefined
+  if (!encoding) return reply.send(answer.body)
+  const bytes = await app.answers.encoded(answer, encoding)
+  return reply.header('content-encoding', encoding).send(bytes)
 }

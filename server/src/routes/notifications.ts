@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+import { answerOf } from '../services/answer-cache.js'
+import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 interface NotificationsQuery extends LocaleQuery {
   excluded_notifications?: unknown
@@ -28,15 +29,16 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'notifications', slug), () => {
+      const answer = await answers.get(answerKey(context, 'notifications', slug), () => {
         const town = store.townBySlug(slug)
         return town && content.notifications(town, context)
       })
-      if (json === undefined) throw notFound('Town')
+      if (!answer) throw notFound('Town')
       const excluded = excludedIds(request.query.excluded_notifications)
-      if (excluded.size === 0) return sendJson(reply, json)
-      const list = JSON.parse(json.toString()) as { id: number }[]
-      return list.filter((notification) => !excluded.has(notification.id))
+      if (excluded.size === 0) return sendAnswer(app, request, reply, answer)
+      const list = JSON.parse(answer.body.toString()) as { id: number }[]
+      const kept = list.filter((notification) => !excluded.has(notification.id))
+      return sendAnswer(app, request, reply, answerOf(kept))
     },
   )
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { HttpError, notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 export const MAX_CONTENT_LENGTH = 5000
 export const MAX_ADDRESS_LENGTH = 500
@@ -46,12 +46,12 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'report-types', slug), () => {
+      const answer = await answers.get(answerKey(context, 'report-types', slug), () => {
         const town = store.townBySlug(slug)
         return town && content.reportTypes(town, context)
       })
-      if (json === undefined) throw notFound('Town')
-      return sendJson(reply, json)
+      if (!answer) throw notFound('Town')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 

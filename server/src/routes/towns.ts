@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendJson, type LocaleQuery } from './helpers.js'
+import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 const townsRoutes: FastifyPluginAsync = async (app) => {
   const { store, content, answers } = app
@@ -12,12 +12,12 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const json = answers.get(answerKey(context, 'town', slug), () => {
+      const answer = await answers.get(answerKey(context, 'town', slug), () => {
         const town = store.townBySlug(slug)
         return town && content.town(town, context)
       })
-      if (json === undefined) throw notFound('Town')
-      return sendJson(reply, json)
+      if (!answer) throw notFound('Town')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 
@@ -29,16 +29,19 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
       const { slug, category: categorySlug } = request.params
       const town = store.townBySlug(slug)
       if (!town) throw notFound('Town')
-      const json = answers.get(answerKey(context, 'subcategories', town.id, categorySlug), () => {
-        const category = store.categoryBySlug({
-          locale: context.locale,
-          townId: town.id,
-          slug: categorySlug,
-        })
-        return category && content.subcategories(category, context)
-      })
-      if (json === undefined) throw notFound('Category')
-      return sendJson(reply, json)
+      const answer = await answers.get(
+        answerKey(context, 'subcategories', town.id, categorySlug),
+        () => {
+          const category = store.categoryBySlug({
+            locale: context.locale,
+            townId: town.id,
+            slug: categorySlug,
+          })
+          return category && content.subcategories(category, context)
+        },
+      )
+      if (!answer) throw notFound('Category')
+      return sendAnswer(app, request, reply, answer)
     },
   )
 }

@@ -1,61 +1,180 @@
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { Encoding } from '../lib/http.js'
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/** Bytes a builder serialized itself (JSON built in slices, a page read from disk): kept as they are. */
+export class Serialized {
+  constructor(
+    readonly bytes: Buffer,
+    /** The tag when the builder hashed the bytes on the way. */
+    readonly etag?: string,
+  ) {}
+}
+
+/** One answer: its bytes, its tag and its compressed copies, each made once. */
+export interface Answer {
+  body: Buffer
+  etag: string
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
+export const etagOf = (bytes: Buffer | Uint8Array) =>
+  `W/"${createHash('sha1').update(bytes).digest('base64url')}"`
+
+/** Past this size Brotli's best quality costs seconds of the thread pool for a percent or two. */
+const BROTLI_BEST_MAX_BYTES = 64 * 1024
+
+/** A compressed copy, made in the thread pool: the event loop goes on serving meanwhile. */
+export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gz(bytes, { level: 9 })
+  return brotli(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: bytes.length <= BROTLI_BEST_MAX_BYTES ? 11 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  })
+}
+
+export function answerOf(value: unknown): Answer {
+  const body = value instanceof Serialized ? value.bytes : Buffer.from(JSON.stringify(value))
+  const etag = (value instanceof Serialized && value.etag) || etagOf(body)
+  return { body, etag, encoded: {} }
+}
+
+export interface AnswerCacheOptions {
+  /**
+   * How long an answer may be served without asking the database whether it changed: asking
+   * costs more than serving a cached answer (default 250 ms).
+   */
+  checkEveryMs?: number
+  /** Bytes kept at most, compressed copies included (default 128 MiB). */
+  maxBytes?: number
+}
+
 /**
  * Serialized answers of the read endpoints, kept until the database changes. Our own writes
  * (visits, photos, reports) never change an answer; content written by another process (the
- * notify command) shows in the connection's data version, which empties the cache.
+ * notify command) shows in the data version, which empties the cache. Bounded in bytes: the
+ * least recently used answers go first.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, Buffer>()
+  private readonly answers = new Map<string, { answer: Answer; bytes: number }>()
+  private readonly building = new Map<string, Promise<Answer | undefined>>()
+  private readonly keys = new WeakMap<Answer, string>()
   private version: number
   private checkedAt = 0
+  /** Bumped on every clear, so that a build begun before it does not store a stale answer. */
+  private generation = 0
+  private total = 0
+  readonly maxBytes: number
+  private readonly checkEveryMs: number
 
-  /**
-   * @param dataVersion reads the database's data version
-   * @param checkEveryMs how long an answer may be served without asking the database whether
-   *   it changed: asking costs more than serving a cached answer (default 250 ms)
-   * @param maxEntries answers kept at most (default 2000)
-   */
   constructor(
     private readonly dataVersion: () => number,
-    private readonly checkEveryMs = 250,
-    private readonly maxEntries = 2000,
+    options: AnswerCacheOptions = {},
   ) {
+    this.checkEveryMs = options.checkEveryMs ?? 250
+    this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024
     this.version = dataVersion()
   }
 
-  /**
-   * The cached answer for `key`, else `build()` serialized; nothing is kept for undefined.
-   * Answers are kept as UTF-8 bytes: encoding a long text with accents on every request costs
-   * more than the rest of the request.
-   */
-  get(key: string, build: () => unknown): Buffer | undefined {
-    const now = Date.now()
-    if (now - this.checkedAt >= this.checkEveryMs) {
-      this.checkedAt = now
-      const version = this.dataVersion()
-      if (version !== this.version) {
-        this.answers.clear()
-        this.version = version
-      }
-    }
+  /** The cached answer for `key`, else `build()`'s; nothing is kept for undefined. */
+  async get(key: string, build: () => unknown): Promise<Answer | undefined> {
+    this.checkVersion()
     const cached = this.answers.get(key)
-    if (cached !== undefined) return cached
-    const value = build()
-    if (value === undefined) return undefined
-    const json = Buffer.from(JSON.stringify(value))
-    // Keys partly come from requests: drop the oldest answer rather than grow without bound.
-    if (this.answers.size >= this.maxEntries) {
-      const oldest = this.answers.keys().next()
-      if (!oldest.done) this.answers.delete(oldest.value)
+    if (cached) {
+      // Most recently used last: eviction takes from the front.
+      this.answers.delete(key)
+      this.answers.set(key, cached)
+      return cached.answer
     }
-    this.answers.set(key, json)
-    return json
+    // Many phones asking for the same cold answer wait for one build.
+    const pending = this.building.get(key)
+    if (pending) return pending
+    const generation = this.generation
+    const built = (async () => {
+      const value = await build()
+      if (value === undefined) return undefined
+      const answer = answerOf(value)
+      if (generation === this.generation) this.keep(key, answer)
+      return answer
+    })()
+    this.building.set(key, built)
+    try {
+      return await built
+    } finally {
+      this.building.delete(key)
+    }
+  }
+
+  /** The answer's bytes in `encoding`, compressed once and counted in the cache's bytes. */
+  encoded(answer: Answer, encoding: Encoding): Promise<Buffer> {
+    const existing = answer.encoded[encoding]
+    if (existing) return existing
+    const made = compress(answer.body, encoding)
+    answer.encoded[encoding] = made
+    made.then(
+      (bytes) => this.grow(answer, bytes.length),
+      () => delete answer.encoded[encoding],
+    )
+    return made
+  }
+
+  private keep(key: string, answer: Answer) {
+    const bytes = answer.body.length + key.length
+    // An answer larger than the whole budget is served but not kept.
+    if (bytes > this.maxBytes) return
+    this.answers.set(key, { answer, bytes })
+    this.keys.set(answer, key)
+    this.total += bytes
+    this.evict()
+  }
+
+  private grow(answer: Answer, bytes: number) {
+    const key = this.keys.get(answer)
+    const entry = key === undefined ? undefined : this.answers.get(key)
+    if (entry?.answer !== answer) return
+    entry.bytes += bytes
+    this.total += bytes
+    this.evict()
+  }
+
+  private evict() {
+    for (const [key, entry] of this.answers) {
+      if (this.total <= this.maxBytes) return
+      this.answers.delete(key)
+      this.total -= entry.bytes
+    }
+  }
+
+  private checkVersion() {
+    const now = Date.now()
+    if (now - this.checkedAt < this.checkEveryMs) return
+    this.checkedAt = now
+    const version = this.dataVersion()
+    if (version !== this.version) {
+      this.clear()
+      this.version = version
+    }
   }
 
   clear() {
     this.answers.clear()
+    this.total = 0
+    this.generation++
   }
 
   get size() {
     return this.answers.size
+  }
+
+  /** Bytes held now, compressed copies included. */
+  get bytes() {
+    return this.total
   }
 }

@@ -1,0 +1,41 @@
+import { negotiate } from '@fastify/accept-negotiator'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export const ENCODINGS = ['br', 'gzip'] as const
+export type Encoding = (typeof ENCODINGS)[number]
+
+/** Below a packet or so compression saves nothing worth its time. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/** Reads are kept by phones and proxies, but asked again each time: a 304 costs a few bytes. */
+export const REVALIDATE = 'no-cache'
+
+/** The encoding the client prefers among ours, or undefined for the plain bytes. */
+export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding']
+  if (typeof header !== 'string' || header === '') return undefined
+  return negotiate(header, [...ENCODINGS]) ?? undefined
+}
+
+/** Adds a request header to Vary, keeping what other plug-ins put there. */
+export function addVary(reply: FastifyReply, name: string) {
+  const current = reply.getHeader('vary')
+  if (current === undefined) return reply.header('vary', name)
+  const names = String(current)
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+  if (!names.includes(name.toLowerCase()) && !names.includes('*')) {
+    reply.header('vary', `${String(current)}, ${name}`)
+  }
+  return reply
+}
+
+/** If-None-Match against our (weak) tag: a list of tags or "*", compared weakly. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = etag.replace(/^W\//, '')
+  return header.split(',').some((tag) => {
+    const value = tag.trim()
+    return value === '*' || value.replace(/^W\//, '') === bare
+  })
+}
