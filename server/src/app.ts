@@ -11,6 +11,7 @@ import servicesPlugin from './plugins/services.js'
 import { registerAppShell } from './routes/app-shell.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
+import open311Routes from './routes/open311.js'
 
 /** JSON bodies are small: a report is at most a few thousand characters. */
 export const BODY_LIMIT_BYTES = 64 * 1024
@@ -31,6 +32,8 @@ export interface AppOptions {
   hosts?: string[]
   /** Bytes the answer cache keeps at most (default 128 MiB). */
   cacheBytes?: number
+  /** API keys of the town halls' tools given as a setting, by town slug. */
+  open311Keys?: Record<string, string[]>
   /** The app was built with a map key: its pages may load the hosted map service. */
   mapService?: boolean
   /** Allowed browser origins; a pattern ending in ":*" allows any port. */
@@ -83,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(apiRoutes, { prefix: '/api/v1' })
+  await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
   await registerAppShell(app, options.appDist)
 

@@ -20,6 +20,16 @@ const list = (value: string | undefined) =>
     .filter(Boolean)
 const corsOrigins = list(process.env.CIVORA_CORS_ORIGINS)
 const hosts = list(process.env.CIVORA_HOSTS)
+// "slug:key" pairs; a town may have several keys.
+const open311Keys: Record<string, string[]> = {}
+for (const pair of list(process.env.CIVORA_OPEN311_KEYS) ?? []) {
+  const [slug, key] = pair.split(':')
+  if (!slug || !key) {
+    console.error('CIVORA_OPEN311_KEYS must be comma-separated "town-slug:key" pairs')
+    process.exit(1)
+  }
+  ;(open311Keys[slug] ??= []).push(key)
+}
 const cacheMb = Number(process.env.CIVORA_CACHE_MB || 128)
 if (!(cacheMb > 0)) {
   console.error(
@@ -38,6 +48,7 @@ const app = await buildApp({
   publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,
   hosts: hosts?.length ? hosts : defaultHosts(host, port),
   cacheBytes: cacheMb * 1024 * 1024,
+  open311Keys,
   mapService: process.env.CIVORA_MAP_SERVICE === '1',
   corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
   logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },

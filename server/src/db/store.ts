@@ -141,6 +141,36 @@ export interface NewNotificationRow {
   publishedAt: string
 }
 
+export interface RequestRow {
+  id: number
+  typeId: number | null
+  typeName: string | null
+  content: string | null
+  address: string | null
+  latitude: number | null
+  longitude: number | null
+  createdAt: string
+  updatedAt: string | null
+  status: 'open' | 'closed'
+  notes: string | null
+  attachmentId: number | null
+}
+
+export interface RequestFilter {
+  townId: number
+  start: string | null
+  end: string | null
+  status: string | null
+  typeId: number | null
+  limit: number
+  offset: number
+}
+
+const REQUEST_COLUMNS = `r.id, r.report_type_id AS typeId, rt.name AS typeName, r.content,
+  r.address, r.latitude, r.longitude, r.created_at AS createdAt, r.updated_at AS updatedAt,
+  r.status, r.status_notes AS notes, r.attachment_id AS attachmentId
+  FROM reports r LEFT JOIN report_types rt ON rt.id = r.report_type_id`
+
 const TOWN_COLUMNS = 'id, slug, name, time_zone AS timeZone, latitude, longitude'
 
 export function createStore(db: Database) {
@@ -300,6 +330,28 @@ export function createStore(db: Database) {
        created_at)
       VALUES (@townId, @reportTypeId, @attachmentId, @content, @address, @latitude, @longitude,
        @alertUser, @createdAt)`),
+
+    /** The town hall's view of reports, newest first; a null filter lets every row through. */
+    requests: all<RequestRow>(`SELECT ${REQUEST_COLUMNS}
+      WHERE r.town_id = @townId
+        AND (@start IS NULL OR r.created_at >= @start) AND (@end IS NULL OR r.created_at <= @end)
+        AND (@status IS NULL OR r.status = @status)
+        AND (@typeId IS NULL OR r.report_type_id = @typeId)
+      ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`) as (
+      filter: RequestFilter,
+    ) => RequestRow[],
+    request: one<RequestRow>(`SELECT ${REQUEST_COLUMNS} WHERE r.town_id = ? AND r.id = ?`),
+    closeRequest: run(`UPDATE reports SET status = 'closed', status_notes = @notes,
+      updated_at = @updatedAt WHERE town_id = @townId AND id = @id`),
+    uploadFile: one<{ storedName: string; mediaType: string }>(
+      'SELECT stored_name AS storedName, media_type AS mediaType FROM uploads WHERE id = ?',
+    ),
+    townKeyHashes: all<{ keyHash: string }>(
+      'SELECT key_hash AS keyHash FROM town_api_keys WHERE town_id = ?',
+    ),
+    insertTownKey: run(
+      'INSERT INTO town_api_keys (town_id, key_hash, created_at) VALUES (?, ?, ?)',
+    ),
 
     mediaByPath: one<{ id: number; path: string; mediaType: string }>(
       'SELECT id, path, media_type AS mediaType FROM media WHERE path = ?',

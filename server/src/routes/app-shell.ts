@@ -7,8 +7,9 @@ import { errorBody } from '../plugins/errors.js'
 import { answerOf, Serialized, type Answer } from '../services/answer-cache.js'
 import { sendAnswer } from './helpers.js'
 
+const SERVER_PREFIXES = ['/api', '/media', '/open311']
 const isApiOrMedia = (path: string) =>
-  path === '/api' || path.startsWith('/api/') || path === '/media' || path.startsWith('/media/')
+  SERVER_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
 
 /** A path whose last segment has an extension asks for a file, not for a screen of the app. */
 const looksLikeFile = (path: string) => /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1))

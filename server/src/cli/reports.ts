@@ -1,0 +1,127 @@
+// The town hall's reports from the shell: npm run -w server reports -- list|show|close|key ...
+import { existsSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { dbPathFromEnv } from '../config.js'
+import { openDatabase } from '../db/open.js'
+import { createStore } from '../db/store.js'
+import { HttpError } from '../lib/errors.js'
+import { isSlug } from '../lib/slug.js'
+import {
+  closeRequest,
+  createTownKey,
+  requestFilter,
+  serviceRequest,
+  type ServiceRequest,
+} from '../services/open311.js'
+
+const USAGE = `Usage: npm run -w server reports -- <command> --town <slug> [options]
+  list  [--status open|closed] [--service-code <id>] [--start-date <date>] [--end-date <date>]
+        [--page <n>] [--page-size <n>]       the town's reports, newest first
+  show  --id <report id>                    one report, in full
+  close --id <report id> --note <text>      closes a report with the town hall's note
+  key                                       makes an API key for the town's tools (shown once)
+The database is CIVORA_DB (default server/var/civora.sqlite).`
+
+const COMMANDS = ['list', 'show', 'close', 'key'] as const
+
+const line = (r: ServiceRequest) =>
+  [r.service_request_id, r.status, r.requested_datetime, r.service_name ?? '-', r.description]
+    .join('\t')
+    .replace(/\n/g, ' ')
+
+function main(argv: string[]): number {
+  let parsed
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        town: { type: 'string' },
+        id: { type: 'string' },
+        note: { type: 'string' },
+        status: { type: 'string' },
+        'service-code': { type: 'string' },
+        'start-date': { type: 'string' },
+        'end-date': { type: 'string' },
+        page: { type: 'string' },
+        'page-size': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    })
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`)
+    return 2
+  }
+  const { values, positionals } = parsed
+  if (values.help) {
+    console.log(USAGE)
+    return 0
+  }
+  const command = COMMANDS.find((name) => name === positionals[0])
+  const id = values.id === undefined ? undefined : Number(values.id)
+  const needsId = command === 'show' || command === 'close'
+  if (
+    !command ||
+    positionals.length !== 1 ||
+    !values.town ||
+    (needsId && !(Number.isSafeInteger(id) && (id ?? 0) > 0)) ||
+    (command === 'close' && !values.note?.trim())
+  ) {
+    console.error(USAGE)
+    return 2
+  }
+  const dbPath = dbPathFromEnv()
+  if (!existsSync(dbPath)) {
+    console.error(`No database at ${dbPath}: start the server once (npm start) or set CIVORA_DB.`)
+    return 1
+  }
+  const db = openDatabase(dbPath)
+  try {
+    const store = createStore(db)
+    const town = isSlug(values.town) ? store.townBySlug(values.town) : undefined
+    if (!town) {
+      console.error(`No town with the slug "${values.town}"`)
+      return 1
+    }
+    // Photos are served to the town hall's tools with their key; the shell names the address.
+    const mediaUrl = (reportId: number) =>
+      `/open311/v2/requests/${reportId}/media?jurisdiction_id=${town.slug}`
+    if (command === 'key') {
+      console.log(createTownKey(store, town))
+      console.error('Keep this key now: only its hash is stored, it cannot be shown again.')
+      return 0
+    }
+    if (command === 'list') {
+      const filter = requestFilter(town.id, {
+        status: values.status,
+        service_code: values['service-code'],
+        start_date: values['start-date'],
+        end_date: values['end-date'],
+        page: values.page,
+        page_size: values['page-size'],
+      })
+      for (const row of store.requests(filter))
+        console.log(line(serviceRequest(row, town, mediaUrl)))
+      return 0
+    }
+    if (command === 'close' && !closeRequest(store, town.id, id!, values.note!)) {
+      console.error(`No report ${id} in ${town.slug}`)
+      return 1
+    }
+    const row = store.request(town.id, id!)
+    if (!row) {
+      console.error(`No report ${id} in ${town.slug}`)
+      return 1
+    }
+    console.log(JSON.stringify(serviceRequest(row, town, mediaUrl), null, 2))
+    return 0
+  } catch (error) {
+    console.error(error instanceof HttpError ? error.message : (error as Error).message)
+    return 1
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = main(process.argv.slice(2))

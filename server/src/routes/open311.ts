@@ -1,0 +1,146 @@
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TownRow } from '../db/store.js'
+import { HttpError, notFound } from '../lib/errors.js'
+import { isSlug } from '../lib/slug.js'
+import {
+  closeRequest,
+  isTownKey,
+  keyHash,
+  requestFilter,
+  serviceRequest,
+  type RequestQuery,
+} from '../services/open311.js'
+
+export interface Open311Options {
+  /** Keys given as a server setting, by town slug; only their hashes are kept. */
+  keys?: Record<string, string[]>
+}
+
+interface JurisdictionQuery {
+  jurisdiction_id?: unknown
+}
+
+interface CloseBody {
+  api_key?: string
+  status_notes?: string
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const
+
+const closeSchema = {
+  type: 'object',
+  required: ['status_notes'],
+  properties: {
+    api_key: { type: 'string', maxLength: 200 },
+    status_notes: { type: 'string', minLength: 1 },
+  },
+  additionalProperties: false,
+} as const
+
+/** The key from X-Api-Key or an Authorization bearer; never from the address, which gets logged. */
+function requestKey(request: FastifyRequest, body?: CloseBody): string | undefined {
+  const header = request.headers['x-api-key']
+  if (typeof header === 'string') return header
+  const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')
+  return bearer?.[1] ?? body?.api_key
+}
+
+/** The town hall's side of reports, in Open311 GeoReport v2 terms, under /open311/v2. */
+const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) => {
+  const { store } = app
+  const configured = new Map(
+    Object.entries(options.keys ?? {}).map(([slug, keys]) => [slug, keys.map(keyHash)]),
+  )
+
+  const jurisdiction = (query: JurisdictionQuery): TownRow => {
+    const slug = query.jurisdiction_id
+    if (typeof slug !== 'string' || !isSlug(slug)) {
+      throw new HttpError(400, 'jurisdiction_id must be a town slug', 'jurisdiction_id')
+    }
+    const town = store.townBySlug(slug)
+    if (!town) throw notFound('Jurisdiction')
+    return town
+  }
+
+  const authorize = (town: TownRow, key: string | undefined) => {
+    const hashes = [
+      ...store.townKeyHashes(town.id).map((row) => row.keyHash),
+      ...(configured.get(town.slug) ?? []),
+    ]
+    if (!isTownKey(hashes, key))
+      throw new HttpError(401, 'A valid API key of this town is required')
+  }
+
+  const mediaUrl = (request: FastifyRequest, town: TownRow) => (id: number) =>
+    `${app.baseUrl(request)}/open311/v2/requests/${id}/media?jurisdiction_id=${town.slug}`
+
+  app.get<{ Querystring: JurisdictionQuery }>('/services.json', async (request) => {
+    const town = jurisdiction(request.query)
+    return store.reportTypes({ locale: 'it', townId: town.id }).map((type) => ({
+      service_code: String(type.id),
+      service_name: type.name,
+      description: type.name,
+      metadata: false,
+      type: 'realtime',
+      keywords: '',
+      group: '',
+    }))
+  })
+
+  app.get<{ Querystring: JurisdictionQuery & RequestQuery }>('/requests.json', async (request) => {
+    const town = jurisdiction(request.query)
+    const rows = store.requests(requestFilter(town.id, request.query))
+    return rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
+  })
+
+  app.get<{ Params: { id: string }; Querystring: JurisdictionQuery }>(
+    '/requests/:id.json',
+    { schema: { params: idParams } },
+    async (request) => {
+      const town = jurisdiction(request.query)
+      const row = store.request(town.id, Number(request.params.id))
+      if (!row) throw notFound('Service request')
+      // The standard answers a list even for one request.
+      return [serviceRequest(row, town, mediaUrl(request, town))]
+    },
+  )
+
+  app.post<{ Params: { id: string }; Querystring: JurisdictionQuery; Body: CloseBody }>(
+    '/requests/:id/close.json',
+    { schema: { params: idParams, body: closeSchema } },
+    async (request) => {
+      const town = jurisdiction(request.query)
+      authorize(town, requestKey(request, request.body))
+      const id = Number(request.params.id)
+      if (!closeRequest(store, town.id, id, request.body.status_notes ?? '')) {
+        throw notFound('Service request')
+      }
+      const row = store.request(town.id, id)
+      return row ? [serviceRequest(row, town, mediaUrl(request, town))] : []
+    },
+  )
+
+  app.get<{ Params: { id: string }; Querystring: JurisdictionQuery }>(
+    '/requests/:id/media',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const town = jurisdiction(request.query)
+      authorize(town, requestKey(request))
+      const row = store.request(town.id, Number(request.params.id))
+      const upload = row?.attachmentId ? store.uploadFile(row.attachmentId) : undefined
+      if (!upload) throw notFound('Photo')
+      return reply
+        .type(upload.mediaType)
+        .header('cache-control', 'private, no-store')
+        .send(createReadStream(join(app.uploads.dir, upload.storedName)))
+    },
+  )
+}
+
+export default open311Routes

@@ -1,0 +1,311 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { IMAGES, photoUpload, useTestApp } from './helpers.js'
+
+const CONFIGURED_KEY = 'valmora-hall-key-from-settings'
+const test = useTestApp({ open311Keys: { valmora: [CONFIGURED_KEY] } })
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+/** The reports command, the way npm runs it, on the test database. */
+function reports(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/reports.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, CIVORA_DB: join(test().dir, 'test.sqlite') },
+    encoding: 'utf8',
+  })
+}
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  test().app.inject({ url: `/open311/v2${url}`, headers })
+
+const typeIds = (townId: number) =>
+  test()
+    .app.db.prepare('SELECT id FROM report_types WHERE town_id = ? ORDER BY position, id')
+    .pluck()
+    .all(townId) as number[]
+
+async function report(body: Record<string, unknown>, createdAt: string, photo = false) {
+  const { app } = test()
+  let attachment: number | undefined
+  if (photo) {
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/v1/media/upload_api/Report',
+      ...photoUpload(IMAGES.png),
+    })
+    attachment = upload.json<{ id: number }>().id
+  }
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/reports/create',
+    payload: { ...body, ...(attachment && { attachment_id: attachment }) },
+  })
+  const { id } = response.json<{ id: number }>()
+  // Spread over days, so that the date filters have something to tell apart.
+  app.db.prepare('UPDATE reports SET created_at = ? WHERE id = ?').run(createdAt, id)
+  return id
+}
+
+interface Request {
+  service_request_id: string
+  status: string
+  status_notes: string | null
+  service_code: string | null
+  description: string
+  lat: number | null
+  long: number | null
+  address: string
+  requested_datetime: string
+  updated_datetime: string
+  media_url: string | null
+}
+
+let ids: { lamp: number; bins: number; road: number; valmora: number }
+let hallKey: string
+
+beforeAll(async () => {
+  const [lights, waste] = typeIds(1)
+  ids = {
+    lamp: await report(
+      {
+        town_id: 1,
+        report_type_id: lights,
+        content: 'Lampione spento',
+        address: 'Via Roma 12',
+        latitude: 45.93,
+        longitude: 8.55,
+      },
+      '2025-06-01T08:00:00.000Z',
+      true,
+    ),
+    bins: await report(
+      { town_id: 1, report_type_id: waste, content: 'Cassonetti pieni' },
+      '2025-06-05T08:00:00.000Z',
+    ),
+    road: await report({ town_id: 1, content: 'Buca' }, '2025-06-09T08:00:00.000Z'),
+    valmora: await report({ town_id: 2, content: 'Altrove' }, '2025-06-07T08:00:00.000Z'),
+  }
+  const made = reports('key', '--town', 'corsaglia')
+  expect(made.status).toBe(0)
+  hallKey = made.stdout.trim()
+})
+
+describe('GET /open311/v2/services.json', () => {
+  it("lists a town's report types as services", async () => {
+    const response = await get('/services.json?jurisdiction_id=corsaglia')
+    expect(response.statusCode).toBe(200)
+    const services = response.json<Record<string, unknown>[]>()
+    expect(services.map((s) => s.service_code)).toEqual(typeIds(1).map(String))
+    for (const service of services) {
+      expect(service).toEqual({
+        service_code: expect.any(String),
+        service_name: expect.any(String),
+        description: expect.any(String),
+        metadata: false,
+        type: 'realtime',
+        keywords: '',
+        group: '',
+      })
+    }
+  })
+
+  it.each([
+    ['', 400],
+    ['?jurisdiction_id=', 400],
+    ['?jurisdiction_id=Bad%20Slug', 400],
+    ['?jurisdiction_id=nowhere', 404],
+  ])('answers services.json%s with %i', async (query, status) => {
+    expect((await get(`/services.json${query}`)).statusCode).toBe(status)
+  })
+})
+
+describe('GET /open311/v2/requests.json', () => {
+  const list = async (query: string) => {
+    const response = await get(`/requests.json?jurisdiction_id=corsaglia${query}`)
+    expect(response.statusCode).toBe(200)
+    return response.json<Request[]>()
+  }
+  const idsOf = (requests: Request[]) => requests.map((r) => Number(r.service_request_id))
+
+  it("answers the town's reports newest first, in the standard's names and types", async () => {
+    const requests = await list('')
+    expect(idsOf(requests)).toEqual([ids.road, ids.bins, ids.lamp])
+    const lamp = requests[2]!
+    expect(lamp).toMatchObject({
+      service_request_id: String(ids.lamp),
+      status: 'open',
+      status_notes: null,
+      service_code: String(typeIds(1)[0]),
+      description: 'Lampione spento',
+      address: 'Via Roma 12',
+      lat: 45.93,
+      long: 8.55,
+      requested_datetime: '2025-06-01T08:00:00.000Z',
+      media_url: expect.stringMatching(
+        new RegExp(`/open311/v2/requests/${ids.lamp}/media\\?jurisdiction_id=corsaglia$`),
+      ),
+    })
+    expect(requests[0]).toMatchObject({
+      service_code: null,
+      lat: null,
+      long: null,
+      media_url: null,
+    })
+    for (const request of requests) {
+      expect(Number.isNaN(Date.parse(request.updated_datetime))).toBe(false)
+    }
+  })
+
+  it.each([
+    ['&status=open', ['road', 'bins', 'lamp']],
+    ['&start_date=2025-06-04T00:00:00Z', ['road', 'bins']],
+    ['&end_date=2025-06-04T00:00:00Z', ['lamp']],
+    ['&start_date=2025-06-02&end_date=2025-06-06T00:00:00%2B02:00', ['bins']],
+    ['&page_size=2', ['road', 'bins']],
+    ['&page_size=2&page=2', ['lamp']],
+    ['&page_size=2&page=3', []],
+  ] as const)('filters with %s', async (query, expected) => {
+    expect(idsOf(await list(query))).toEqual(expected.map((name) => ids[name]))
+  })
+
+  it('filters by service code', async () => {
+    expect(idsOf(await list(`&service_code=${typeIds(1)[1]}`))).toEqual([ids.bins])
+  })
+
+  it.each([
+    '&status=pending',
+    '&service_code=abc',
+    '&start_date=yesterday',
+    '&end_date=2025-13-45T99',
+    '&page_size=1001',
+    '&page_size=0',
+    '&page=-1',
+  ])('refuses %s with 400', async (query) => {
+    const response = await get(`/requests.json?jurisdiction_id=corsaglia${query}`)
+    expect(response.statusCode).toBe(400)
+  })
+
+  it("answers one request as a list, and no other town's", async () => {
+    const one = await get(`/requests/${ids.bins}.json?jurisdiction_id=corsaglia`)
+    expect(one.json<Request[]>().map((r) => r.description)).toEqual(['Cassonetti pieni'])
+    const elsewhere = await get(`/requests/${ids.valmora}.json?jurisdiction_id=corsaglia`)
+    expect(elsewhere.statusCode).toBe(404)
+  })
+})
+
+describe('closing a request and reading its photo', () => {
+  const close = (id: number, headers: Record<string, string>, body: Record<string, string> = {}) =>
+    test().app.inject({
+      method: 'POST',
+      url: `/open311/v2/requests/${id}/close.json?jurisdiction_id=corsaglia`,
+      headers,
+      payload: { status_notes: 'Riparato', ...body },
+    })
+  const statusOf = (id: number) =>
+    test().app.db.prepare('SELECT status, status_notes AS notes FROM reports WHERE id = ?').get(id)
+
+  it.each([
+    ['no key', {}, {}],
+    ['a wrong key', { 'x-api-key': 'civ_wrong' }, {}],
+    ["another town's key", { 'x-api-key': CONFIGURED_KEY }, {}],
+    ['a wrong bearer', { authorization: 'Bearer civ_wrong' }, {}],
+    ['a wrong key in the body', {}, { api_key: 'civ_wrong' }],
+  ])('refuses a close with %s: 401, nothing changed', async (_, headers, body) => {
+    const response = await close(ids.bins, headers, body)
+    expect(response.statusCode).toBe(401)
+    expect(statusOf(ids.bins)).toEqual({ status: 'open', notes: null })
+  })
+
+  type Place = (key: string) => [Record<string, string>, Record<string, string>]
+  const places: [string, Place][] = [
+    ['header', (key) => [{ 'x-api-key': key }, {}]],
+    ['bearer', (key) => [{ authorization: `Bearer ${key}` }, {}]],
+    ['body', (key) => [{}, { api_key: key }]],
+  ]
+  it.each(places)("closes with the town's key in the %s", async (_, place) => {
+    const [headers, body] = place(hallKey)
+    const response = await close(ids.road, headers, body)
+    expect(response.statusCode).toBe(200)
+    expect(response.json<Request[]>()[0]).toMatchObject({
+      status: 'closed',
+      status_notes: 'Riparato',
+    })
+    expect(statusOf(ids.road)).toEqual({ status: 'closed', notes: 'Riparato' })
+    const closed = await get('/requests.json?jurisdiction_id=corsaglia&status=closed')
+    expect(closed.json<Request[]>().map((r) => Number(r.service_request_id))).toEqual([ids.road])
+  })
+
+  it('takes a key given as a setting for its own town only', async () => {
+    const response = await test().app.inject({
+      method: 'POST',
+      url: `/open311/v2/requests/${ids.valmora}/close.json?jurisdiction_id=valmora`,
+      headers: { 'x-api-key': CONFIGURED_KEY },
+      payload: { status_notes: 'Fatto' },
+    })
+    expect(response.statusCode).toBe(200)
+  })
+
+  it('keeps only a hash of a made key', () => {
+    const stored = test().app.db.prepare('SELECT key_hash FROM town_api_keys').pluck().all()
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(hallKey.slice(4, 20))
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('serves a photo only with the key', async () => {
+    const url = `/requests/${ids.lamp}/media?jurisdiction_id=corsaglia`
+    expect((await get(url)).statusCode).toBe(401)
+    expect((await get(url, { 'x-api-key': 'civ_wrong' })).statusCode).toBe(401)
+    const photo = await get(url, { 'x-api-key': hallKey })
+    expect(photo.statusCode).toBe(200)
+    expect(photo.headers['content-type']).toBe('image/png')
+    expect(photo.rawPayload.equals(IMAGES.png)).toBe(true)
+    const none = await get(`/requests/${ids.bins}/media?jurisdiction_id=corsaglia`, {
+      'x-api-key': hallKey,
+    })
+    expect(none.statusCode).toBe(404)
+  })
+})
+
+describe('the reports command', () => {
+  it('lists, shows and closes like the endpoints', () => {
+    const listed = reports('list', '--town', 'corsaglia', '--status', 'open')
+    expect(listed.status).toBe(0)
+    expect(
+      listed.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => Number(l.split('\t')[0])),
+    ).toEqual(expect.arrayContaining([ids.bins, ids.lamp]))
+    const closed = reports(
+      'close',
+      '--town',
+      'corsaglia',
+      '--id',
+      String(ids.lamp),
+      '--note',
+      'Sostituito',
+    )
+    expect(closed.status).toBe(0)
+    expect(JSON.parse(closed.stdout)).toMatchObject({
+      status: 'closed',
+      status_notes: 'Sostituito',
+    })
+    const shown = reports('show', '--town', 'corsaglia', '--id', String(ids.lamp))
+    expect(JSON.parse(shown.stdout)).toMatchObject({ service_request_id: String(ids.lamp) })
+  })
+
+  it.each([
+    [['show', '--town', 'corsaglia', '--id', '999999'], 1],
+    [['close', '--town', 'valmora', '--id', '1', '--note', 'x'], 1],
+    [['list', '--town', 'nowhere'], 1],
+    [['list', '--town', 'corsaglia', '--status', 'pending'], 1],
+    [['close', '--town', 'corsaglia', '--id', '1'], 2],
+    [['drop', '--town', 'corsaglia'], 2],
+    [['list'], 2],
+  ])('exits %j with %i', (args, status) => {
+    expect(reports(...args).status).toBe(status)
+  })
+})
