@@ -10,11 +10,22 @@ export const COMPRESS_MIN_BYTES = 1024
 /** Reads are kept by phones and proxies, but asked again each time: a 304 costs a few bytes. */
 export const REVALIDATE = 'no-cache'
 
+/** Browsers send a handful of Accept-Encoding values: those are read once. */
+const NEGOTIATED_KEPT = 64
+const NEGOTIATED_MAX_LENGTH = 100
+const negotiated = new Map<string, Encoding | undefined>()
+
 /** The encoding the client prefers among ours, or undefined for the plain bytes. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding']
   if (typeof header !== 'string' || header === '') return undefined
-  return negotiate(header, [...ENCODINGS]) ?? undefined
+  if (negotiated.has(header)) return negotiated.get(header)
+  const encoding = negotiate(header, [...ENCODINGS]) ?? undefined
+  // Bounded, and only short values: no client can grow it at will.
+  if (header.length <= NEGOTIATED_MAX_LENGTH && negotiated.size < NEGOTIATED_KEPT) {
+    negotiated.set(header, encoding)
+  }
+  return encoding
 }
 
 /** Adds a request header to Vary, keeping what other plug-ins put there. */

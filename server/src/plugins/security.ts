@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 
@@ -48,19 +49,35 @@ export function contentSecurityPolicy(options: SecurityOptions) {
   return directives
 }
 
-/** Security headers on every answer: the app's pages, its files, the API and the media. */
-const securityPlugin: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
-  await app.register(helmet, {
-    global: true,
+/**
+ * The headers helmet sets, worked out once: they are the same for every answer, and running
+ * its dozen middlewares on each request costs a small read a tenth of its throughput.
+ */
+export function securityHeaders(options: SecurityOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const capture = {
+    setHeader: (name: string, value: string | number) =>
+      (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     // The native shells (capacitor://localhost) show our pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The map key may be restricted to our origin: send the origin, never the path.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-  })
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  })({} as IncomingMessage, capture as unknown as ServerResponse, () => undefined)
+  headers['permissions-policy'] = PERMISSIONS_POLICY
+  return headers
+}
+
+/** Security headers on every answer: the app's pages, its files, the API and the media. */
+const securityPlugin: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
+  const headers = securityHeaders(options)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
 
