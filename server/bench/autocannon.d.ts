@@ -4,12 +4,14 @@ declare module 'autocannon' {
     average: number
     p50: number
     p99: number
+    max: number
   }
   interface Options {
     url: string
     connections?: number
     duration?: number
     pipelining?: number
+    headers?: Record<string, string>
   }
   interface Result {
     requests: Histogram & { total: number }

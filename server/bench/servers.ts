@@ -1,16 +1,27 @@
-// Started by throughput.ts with the paths to measure: the real server on a fresh demo
-// database, and a bare Fastify answering constant JSON of the same sizes, both on 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Started by throughput.ts with the paths to measure: the real server on a fresh demo database
+// with three generated towns (50, 2,000 and 20,000 places) and the built app when there is
+// one, and a bare Fastify answering each path with the very bytes and headers the real server
+// sends (Brotli-compressed where the real one compresses), both on 127.0.0.1.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app.js'
+import { DEFAULT_APP_DIST } from '../src/config.js'
+import { addGeneratedTown } from '../src/seed/generated.js'
 
 export interface BenchServers {
   appUrl: string
   bareUrl: string
-  sizes: Record<string, number>
+  /** Bytes on the wire (Brotli accepted) and plain, per path. */
+  sizes: Record<string, { wire: number; plain: number }>
 }
+
+export const BENCH_TOWNS = [
+  { slug: 'places-50', id: 101, cards: 50 },
+  { slug: 'places-2000', id: 102, cards: 2000 },
+  { slug: 'places-20000', id: 103, cards: 20_000 },
+]
 
 /** The paths to answer, given by throughput.ts. */
 const targets = process.argv.slice(2)
@@ -19,20 +30,37 @@ const dir = mkdtempSync(join(tmpdir(), 'civora-bench-'))
 const app = await buildApp({
   dbPath: join(dir, 'bench.sqlite'),
   dataDir: join(dir, 'uploads'),
+  appDist: existsSync(DEFAULT_APP_DIST) ? DEFAULT_APP_DIST : undefined,
   seed: true,
 })
+for (const town of BENCH_TOWNS) addGeneratedTown(app.db, town.slug, town.id, town.cards)
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const bare = Fastify()
-const sizes: Record<string, number> = {}
+const sizes: BenchServers['sizes'] = {}
 for (const path of targets) {
-  const { body } = await app.inject({ url: path, headers: { host: new URL(appUrl).host } })
-  sizes[path] = Buffer.byteLength(body)
-  const filler = 'x'.repeat(Math.max(0, sizes[path] - '{"data":""}'.length))
-  const constant = `{"data":"${filler}"}`
-  bare.get(path, (_request, reply) => reply.type('application/json; charset=utf-8').send(constant))
+  const headers = { host: new URL(appUrl).host, 'accept-encoding': 'br' }
+  const wire = await app.inject({ url: path, headers })
+  const plain = await app.inject({ url: path, headers: { host: headers.host } })
+  sizes[path] = { wire: wire.rawPayload.length, plain: plain.rawPayload.length }
+  const body = wire.rawPayload
+  const type = String(wire.headers['content-type'])
+  const encoding = wire.headers['content-encoding']
+  bare.get(path, (_request, reply) => {
+    reply.type(type)
+    if (encoding) reply.header('content-encoding', String(encoding))
+    return reply.send(body)
+  })
 }
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
+
+process.on('message', (message) => {
+  // A rebuild of every answer, as after a change of the content.
+  if (message === 'clear') {
+    app.answers.clear()
+    process.send?.('cleared')
+  }
+})
 
 const ready: BenchServers = { appUrl, bareUrl, sizes }
 process.send?.(ready)

@@ -1,18 +1,31 @@
-// npm run -w server bench: requests per second and p99 latency of the town and card-list reads,
-// each beside a bare Fastify route answering constant JSON of the same size, in the same run.
+// npm run -w server bench: requests per second and p99 latency of the town, the app's page and
+// the card lists of towns of 50, 2,000 and 20,000 places at 10 and 100 connections, each beside
+// a bare Fastify route sending the same bytes in the same run; then the worst wait of a small
+// read while the 20,000-card list is rebuilt.
 import { fork } from 'node:child_process'
+import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import type { BenchServers } from './servers.js'
+import { BENCH_TOWNS, type BenchServers } from './servers.js'
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 3)
+const CONNECTION_COUNTS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number)
 /** Each route's time is cut into one-second rounds, alternating with its bare route. */
 const ROUNDS = Math.max(1, Math.round(DURATION_S))
 const WARMUP_S = 1
 /** Each read should keep at least half the bare route's throughput. */
 const TARGET_RATIO = 0.5
-const TARGETS = ['/api/v1/towns/corsaglia', '/api/v1/cards/corsaglia']
+/** The biggest list at 10 connections, and any small read behind a rebuild. */
+const TARGET_P99_MS = 50
+const TARGET_WAIT_MS = 50
+const BIG_LIST = `/api/v1/cards/${BENCH_TOWNS.at(-1)?.slug}`
+const SMALL_READ = '/api/v1/reports/type/corsaglia'
+const TARGETS = [
+  '/api/v1/towns/corsaglia',
+  '/',
+  ...BENCH_TOWNS.map((town) => `/api/v1/cards/${town.slug}`),
+]
+const HEADERS = { 'accept-encoding': 'br' }
 
 // The servers run in their own process, so that the load generator does not share their
 // event loop.
@@ -25,8 +38,8 @@ const servers = await new Promise<BenchServers>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`bench servers exited with ${code}`)))
 })
 
-async function run(url: string, duration: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration })
+async function run(url: string, duration: number, connections: number) {
+  const result = await autocannon({ url, connections, duration, headers: HEADERS })
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
@@ -47,16 +60,16 @@ const median = (values: number[]) => {
  * Alternating short rounds, then medians: a busy machine slows both sides of a round alike,
  * instead of whichever happened to run during the busy spell.
  */
-async function compare(path: string) {
+async function compare(path: string, connections: number) {
   const real = servers.appUrl + path
   const bare = servers.bareUrl + path
-  await run(real, WARMUP_S)
-  await run(bare, WARMUP_S)
+  await run(real, WARMUP_S, connections)
+  await run(bare, WARMUP_S, connections)
   const rounds: { real: { rps: number; p99: number }; bare: { rps: number; p99: number } }[] = []
   for (let round = 0; round < ROUNDS; round++) {
     rounds.push({
-      real: await run(real, DURATION_S / ROUNDS),
-      bare: await run(bare, DURATION_S / ROUNDS),
+      real: await run(real, DURATION_S / ROUNDS, connections),
+      bare: await run(bare, DURATION_S / ROUNDS, connections),
     })
   }
   return {
@@ -72,27 +85,68 @@ async function compare(path: string) {
   }
 }
 
-const rows: string[][] = []
-let missed = false
-try {
-  for (const path of TARGETS) {
-    const { real, bare, ratio } = await compare(path)
-    if (ratio < TARGET_RATIO) missed = true
-    const bytes = String(servers.sizes[path] ?? 0)
-    rows.push([
-      `GET ${path}`,
-      bytes,
-      real.rps.toFixed(0),
-      real.p99.toFixed(1),
-      `${(ratio * 100).toFixed(0)}%`,
-    ])
-    rows.push(['  bare route, same size', bytes, bare.rps.toFixed(0), bare.p99.toFixed(1), '100%'])
+/** Clears every answer, then reads small answers while the big list is built again. */
+async function worstWaitDuringRebuild(): Promise<number> {
+  await new Promise<void>((resolve) => {
+    child.once('message', () => resolve())
+    child.send('clear')
+  })
+  // The small answer is rebuilt too: that first build is not what is measured.
+  await (await fetch(servers.appUrl + SMALL_READ)).arrayBuffer()
+  let building = true
+  const big = fetch(servers.appUrl + BIG_LIST, { headers: HEADERS })
+    .then((response) => response.arrayBuffer())
+    .finally(() => (building = false))
+  let worst = 0
+  while (building) {
+    const started = performance.now()
+    await (await fetch(servers.appUrl + SMALL_READ)).arrayBuffer()
+    worst = Math.max(worst, performance.now() - started)
   }
+  await big
+  return worst
+}
+
+const rows: string[][] = []
+const misses: string[] = []
+let worstWait = 0
+try {
+  for (const connections of CONNECTION_COUNTS) {
+    for (const path of TARGETS) {
+      const { real, bare, ratio } = await compare(path, connections)
+      if (ratio < TARGET_RATIO)
+        misses.push(`GET ${path} at ${connections}: ${(ratio * 100).toFixed(0)}% of bare`)
+      if (path === BIG_LIST && connections === 10 && real.p99 > TARGET_P99_MS) {
+        misses.push(`GET ${path} p99 ${real.p99} ms at 10 connections`)
+      }
+      const size = servers.sizes[path] ?? { wire: 0, plain: 0 }
+      const bytes = `${size.wire} (${size.plain})`
+      rows.push([
+        `GET ${path}`,
+        String(connections),
+        bytes,
+        real.rps.toFixed(0),
+        real.p99.toFixed(1),
+        `${(ratio * 100).toFixed(0)}%`,
+      ])
+      rows.push([
+        '  bare route, same bytes',
+        String(connections),
+        bytes,
+        bare.rps.toFixed(0),
+        bare.p99.toFixed(1),
+        '100%',
+      ])
+    }
+  }
+  for (let round = 0; round < 3; round++)
+    worstWait = Math.max(worstWait, await worstWaitDuringRebuild())
+  if (worstWait > TARGET_WAIT_MS) misses.push(`a small read waited ${worstWait.toFixed(1)} ms`)
 } finally {
   child.disconnect()
 }
 
-const header = ['route', 'bytes', 'req/s', 'p99 ms', 'of bare']
+const header = ['route', 'conns', 'bytes br (plain)', 'req/s', 'p99 ms', 'of bare']
 const widths = header.map((title, i) =>
   Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)),
 )
@@ -101,13 +155,16 @@ const line = (cells: string[]) =>
     .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
     .join('  ')
 console.log(
-  `${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds (medians), 127.0.0.1`,
+  `${DURATION_S} s per route and connection count in ${ROUNDS} rounds (medians), Brotli accepted, 127.0.0.1, SQLite`,
 )
 console.log(line(header))
 for (const row of rows) console.log(line(row))
 console.log(
-  missed
-    ? `Target missed: a read is below ${TARGET_RATIO * 100}% of its bare route.`
-    : 'Target met: every read keeps at least half of its bare route.',
+  `Worst wait of ${SMALL_READ} while ${BIG_LIST} is rebuilt (3 rebuilds): ${worstWait.toFixed(1)} ms`,
 )
-if (missed) process.exitCode = 1
+console.log(
+  misses.length
+    ? `Target missed: ${misses.join('; ')}.`
+    : `Targets met: every read at least ${TARGET_RATIO * 100}% of its bare route, the biggest list's p99 under ${TARGET_P99_MS} ms at 10 connections, no small read waiting over ${TARGET_WAIT_MS} ms.`,
+)
+if (misses.length) process.exitCode = 1

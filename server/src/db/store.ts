@@ -48,6 +48,28 @@ export interface CardListRow {
   logo: string | null
 }
 
+export interface CardPageRow extends CardListRow {
+  position: number
+}
+
+export interface CardsPage {
+  locale: string
+  townId: number
+  categoryId: number | null
+  afterPosition: number
+  afterId: number
+  limit: number
+}
+
+export interface CardsWindow {
+  locale: string
+  townId: number
+  fromPosition: number
+  fromId: number
+  toPosition: number
+  toId: number
+}
+
 export interface CardRow extends CardListRow {
   townId: number
   address: string
@@ -190,7 +212,7 @@ export function createStore(db: Database) {
 
   const cardListColumns = `c.id, c.slug, COALESCE(t.name, c.name) AS name,
     COALESCE(t.description, c.description) AS description, c.latitude, c.longitude,
-    logo.path AS logo`
+    logo.path AS logo, c.position`
   const cardJoins = `LEFT JOIN card_translations t ON t.card_id = c.id AND t.locale = @locale
     LEFT JOIN media logo ON logo.id = c.logo_media_id`
   const eventListColumns = `e.id, e.slug, COALESCE(t.name, e.name) AS name, e.starts_at AS startsAt,
@@ -236,22 +258,28 @@ export function createStore(db: Database) {
       LEFT JOIN media icon ON icon.id = s.icon_media_id
       WHERE s.category_id = @categoryId ORDER BY s.position, s.id`),
 
-    cards: all<CardListRow>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
-      WHERE c.town_id = @townId ORDER BY c.position, c.id`),
-    cardsOfCategory: all<CardListRow>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
-      WHERE c.town_id = @townId AND c.id IN (
-        SELECT cs.card_id FROM card_subcategories cs
-        JOIN subcategories s ON s.id = cs.subcategory_id
-        WHERE s.category_id = @categoryId)
-      ORDER BY c.position, c.id`),
-    /** The subcategories of every card of a town, for the list form. */
-    cardSubcategoriesOfTown: all<NamedRow>(`SELECT cs.card_id AS ownerId, s.id,
+    /**
+     * One page of a town's cards (of one category when `categoryId` is not null), after the
+     * card at (`afterPosition`, `afterId`) in list order: big lists are built page by page.
+     */
+    cardsPage: all<CardListRow>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
+      WHERE c.town_id = @townId AND (c.position, c.id) > (@afterPosition, @afterId)
+        AND (@categoryId IS NULL OR c.id IN (
+          SELECT cs.card_id FROM card_subcategories cs
+          JOIN subcategories s ON s.id = cs.subcategory_id
+          WHERE s.category_id = @categoryId))
+      ORDER BY c.position, c.id LIMIT @limit`) as (page: CardsPage) => CardPageRow[],
+    /** The subcategories of the cards from just after `from` to `to` (both in list order). */
+    cardSubcategoriesOfPage: all<NamedRow>(`SELECT cs.card_id AS ownerId, s.id,
         COALESCE(t.name, s.name) AS name
-      FROM card_subcategories cs
+      FROM cards c
+      JOIN card_subcategories cs ON cs.card_id = c.id
       JOIN subcategories s ON s.id = cs.subcategory_id
       JOIN categories k ON k.id = s.category_id
       LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
-      WHERE k.town_id = @townId ORDER BY k.position, s.position, s.id`),
+      WHERE c.town_id = @townId AND (c.position, c.id) > (@fromPosition, @fromId)
+        AND (c.position, c.id) <= (@toPosition, @toId)
+      ORDER BY k.position, s.position, s.id`) as (window: CardsWindow) => NamedRow[],
     cardBySlug: one<CardRow>(`SELECT ${cardListColumns}, c.town_id AS townId, c.address,
         c.weekly_hours AS weeklyHours, COALESCE(t.timetable_notes, c.timetable_notes) AS notes
       FROM cards c ${cardJoins} WHERE c.slug = @slug`),

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, type Hash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Encoding } from '../lib/http.js'
@@ -22,8 +22,10 @@ export interface Answer {
   encoded: Partial<Record<Encoding, Promise<Buffer>>>
 }
 
-export const etagOf = (bytes: Buffer | Uint8Array) =>
-  `W/"${createHash('sha1').update(bytes).digest('base64url')}"`
+/** A hash to feed an answer's bytes to, piece by piece; `etagOfHash` makes the tag. */
+export const etagHash = () => createHash('sha1')
+export const etagOfHash = (hash: Hash) => `W/"${hash.digest('base64url')}"`
+export const etagOf = (bytes: Buffer | Uint8Array) => etagOfHash(etagHash().update(bytes))
 
 /** Past this size Brotli's best quality costs seconds of the thread pool for a percent or two. */
 const BROTLI_BEST_MAX_BYTES = 64 * 1024

@@ -10,12 +10,18 @@ import type {
   TownRow,
 } from '../db/store.js'
 import type { Locale } from '../lib/locale.js'
+import { etagHash, etagOfHash, Serialized } from './answer-cache.js'
 import {
   WEEKDAY_NUMBERS,
   timetableDayKey,
   weekdayName,
   type WeekdayNumber,
 } from '../lib/weekdays.js'
+
+/** Cards serialized between two turns of the event loop: a few milliseconds of work. */
+export const CARDS_PAGE_SIZE = 250
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 // Builds the answers of the read endpoints from the stored rows, in the shapes the app reads.
 
@@ -138,23 +144,62 @@ export function createContent(store: Store) {
       }
     },
 
-    cards(town: TownRow, categoryId: number | undefined, context: AnswerContext) {
+    /**
+     * The card list, serialized page by page with a turn of the event loop between pages: at
+     * 20,000 cards one build at once would hold every other request for hundreds of ms.
+     */
+    async cards(town: TownRow, categoryId: number | undefined, context: AnswerContext) {
       const { locale } = context
-      const rows =
-        categoryId === undefined
-          ? store.cards({ locale, townId: town.id })
-          : store.cardsOfCategory({ locale, townId: town.id, categoryId })
-      const subcategories = groupByOwner(store.cardSubcategoriesOfTown({ locale, townId: town.id }))
-      return rows.map((card) => ({
-        id: card.id,
-        slug: card.slug,
-        name: card.name,
-        description: card.description,
-        logo_url: mediaUrl(context, card.logo),
-        latitude: coordinate(card.latitude),
-        longitude: coordinate(card.longitude),
-        categories: subcategories.get(card.id) ?? [],
-      }))
+      const parts: Buffer[] = [Buffer.from('[')]
+      const hash = etagHash().update('[')
+      let after = { position: Number.MIN_SAFE_INTEGER, id: 0 }
+      let first = true
+      for (;;) {
+        const rows = store.cardsPage({
+          locale,
+          townId: town.id,
+          categoryId: categoryId ?? null,
+          afterPosition: after.position,
+          afterId: after.id,
+          limit: CARDS_PAGE_SIZE,
+        })
+        const last = rows.at(-1)
+        if (!last) break
+        const subcategories = groupByOwner(
+          store.cardSubcategoriesOfPage({
+            locale,
+            townId: town.id,
+            fromPosition: after.position,
+            fromId: after.id,
+            toPosition: last.position,
+            toId: last.id,
+          }),
+        )
+        const text = rows
+          .map((card) =>
+            JSON.stringify({
+              id: card.id,
+              slug: card.slug,
+              name: card.name,
+              description: card.description,
+              logo_url: mediaUrl(context, card.logo),
+              latitude: coordinate(card.latitude),
+              longitude: coordinate(card.longitude),
+              categories: subcategories.get(card.id) ?? [],
+            }),
+          )
+          .join(',')
+        const part = Buffer.from(first ? text : `,${text}`)
+        parts.push(part)
+        hash.update(part)
+        first = false
+        after = { position: last.position, id: last.id }
+        if (rows.length < CARDS_PAGE_SIZE) break
+        await nextTurn()
+      }
+      parts.push(Buffer.from(']'))
+      hash.update(']')
+      return new Serialized(Buffer.concat(parts), etagOfHash(hash))
     },
 
     card(card: CardRow, context: AnswerContext) {
