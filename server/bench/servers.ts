@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import { buildApp } from '../src/app.js'
 import { DEFAULT_APP_DIST } from '../src/config.js'
 import { addGeneratedTown } from '../src/seed/generated.js'
+import { startCluster } from '../test/postgres-cluster.js'
 
 export interface BenchServers {
   appUrl: string
@@ -27,13 +28,16 @@ export const BENCH_TOWNS = [
 const targets = process.argv.slice(2)
 
 const dir = mkdtempSync(join(tmpdir(), 'civora-bench-'))
+// BENCH_DATABASE=postgres: the same run on a throw-away PostgreSQL cluster.
+const cluster = process.env.BENCH_DATABASE === 'postgres' ? await startCluster() : undefined
 const app = await buildApp({
   dbPath: join(dir, 'bench.sqlite'),
+  databaseUrl: cluster?.url,
   dataDir: join(dir, 'uploads'),
   appDist: existsSync(DEFAULT_APP_DIST) ? DEFAULT_APP_DIST : undefined,
   seed: true,
 })
-for (const town of BENCH_TOWNS) addGeneratedTown(app.db, town.slug, town.id, town.cards)
+for (const town of BENCH_TOWNS) await addGeneratedTown(app.db, town.slug, town.id, town.cards)
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
 const bare = Fastify()
@@ -65,8 +69,10 @@ process.on('message', (message) => {
 const ready: BenchServers = { appUrl, bareUrl, sizes }
 process.send?.(ready)
 process.on('disconnect', () => {
-  Promise.all([app.close(), bare.close()]).finally(() => {
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  Promise.all([app.close(), bare.close()])
+    .then(() => cluster?.stop())
+    .finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
 })

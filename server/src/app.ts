@@ -19,6 +19,8 @@ export const BODY_LIMIT_BYTES = 64 * 1024
 export interface AppOptions {
   /** SQLite database file; created and migrated when missing. */
   dbPath: string
+  /** A PostgreSQL address (postgres://…), used instead of the file when given. */
+  databaseUrl?: string
   /** Folder for uploaded report photos. */
   dataDir: string
   /** Folder of the built app to serve, with index.html for the app's own addresses. */
@@ -77,7 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     threshold: COMPRESS_MIN_BYTES,
   })
 
-  await app.register(dbPlugin, { dbPath: options.dbPath, seed: options.seed, now: options.now })
+  await app.register(dbPlugin, {
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    seed: options.seed,
+    now: options.now,
+  })
   await app.register(servicesPlugin, {
     dataDir: options.dataDir,
     publicUrl: options.publicUrl,

@@ -19,3 +19,9 @@ export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'server', 'var', 'uploads')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
 
 export const dbPathFromEnv = () => pathFromEnv(process.env.CIVORA_DB, DEFAULT_DB_PATH)
+
+/** The database the commands and the server use: PostgreSQL when CIVORA_DATABASE_URL is set. */
+export const databaseFromEnv = () => ({
+  url: process.env.CIVORA_DATABASE_URL || undefined,
+  path: dbPathFromEnv(),
+})

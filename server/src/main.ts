@@ -43,6 +43,7 @@ mkdirSync(dataDir, { recursive: true })
 
 const app = await buildApp({
   dbPath,
+  databaseUrl: process.env.CIVORA_DATABASE_URL || undefined,
   dataDir,
   appDist: existsSync(appDist) ? appDist : undefined,
   publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.js'
-import { createStore } from '../src/db/store.js'
 import { publishNotification } from '../src/services/notifications.js'
 import { useTestApp } from './helpers.js'
 
@@ -63,13 +62,13 @@ describe('read answers', () => {
     const url = '/api/v1/notifications/corsaglia'
     const before = await get(url)
     // As the notify command does: from another connection.
-    const db = openDatabase(join(test().dir, 'test.sqlite'))
-    publishNotification(db, createStore(db), {
+    const db = await openDatabase(test().location, { listen: false })
+    await publishNotification(db, {
       town: 'corsaglia',
       title: 'Nuovo',
       message: 'Testo',
     })
-    db.close()
+    await db.close()
     // The cache asks the database for changes at most every quarter of a second.
     await new Promise((resolve) => setTimeout(resolve, 300))
     const after = await get(url, { 'if-none-match': String(before.headers.etag) })

@@ -19,7 +19,7 @@ describe('errors', () => {
 
   it('answers a server fault with a 500 that tells nothing of the inside', async () => {
     const broken = await createTestApp()
-    broken.app.db.close()
+    await broken.app.db.close()
     const response = await broken.app.inject({ url: '/api/v1/towns/corsaglia' })
     await closeTestApp(broken)
     expect(response.statusCode).toBe(500)

@@ -10,11 +10,7 @@ const test = useTestApp()
 
 beforeAll(() => addGeneratedTown(test().app.db, 'grande', 50, CARDS))
 
-const sqlIds = (sql: string, ...params: unknown[]) =>
-  test()
-    .app.db.prepare(sql)
-    .pluck()
-    .all(...params) as number[]
+const sqlIds = (sql: string, ...params: unknown[]) => test().values<number>(sql, ...params)
 
 interface ListCard {
   id: number
@@ -27,9 +23,9 @@ describe('a town of 20,000 places', () => {
     const response = await test().app.inject({ url: '/api/v1/cards/grande' })
     const cards = response.json<ListCard[]>()
     expect(cards.map((card) => card.id)).toEqual(
-      sqlIds('SELECT id FROM cards WHERE town_id = 50 ORDER BY position, id'),
+      await sqlIds('SELECT id FROM cards WHERE town_id = 50 ORDER BY position, id'),
     )
-    const links = sqlIds(
+    const links = await sqlIds(
       `SELECT c.id FROM cards c JOIN card_subcategories cs ON cs.card_id = c.id
        WHERE c.town_id = 50 ORDER BY c.position, c.id, cs.subcategory_id`,
     )
@@ -37,16 +33,18 @@ describe('a town of 20,000 places', () => {
   })
 
   it('builds the list of one category from the same pages', async () => {
-    const categoryId = sqlIds("SELECT id FROM categories WHERE slug = 'kind-1' AND town_id = 50")[0]
+    const categoryId = (
+      await sqlIds("SELECT id FROM categories WHERE slug = 'kind-1' AND town_id = 50")
+    )[0]
     const response = await test().app.inject({
       url: `/api/v1/cards/grande?category_id=${categoryId}&locale=en`,
     })
     expect(response.json<ListCard[]>().map((card) => card.id)).toEqual(
-      sqlIds(
-        `SELECT DISTINCT c.id, c.position FROM cards c
+      await sqlIds(
+        `SELECT c.id FROM cards c
          JOIN card_subcategories cs ON cs.card_id = c.id
          JOIN subcategories s ON s.id = cs.subcategory_id
-         WHERE s.category_id = ? ORDER BY c.position, c.id`,
+         WHERE s.category_id = ? GROUP BY c.id, c.position ORDER BY c.position, c.id`,
         categoryId,
       ),
     )

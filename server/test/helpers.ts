@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
+import type { DatabaseLocation } from '../src/db/open.js'
+import { createTestDatabase } from './postgres.js'
 
 /** A Wednesday, 12:00 in Orsaglia: the demo's "today" in tests. */
 export const TEST_NOW = new Date('2025-06-11T10:00:00Z')
@@ -13,27 +15,53 @@ export interface TestApp {
   app: FastifyInstance
   dir: string
   uploadsDir: string
+  /** What the app was built with: a restart or a second process uses the same database. */
+  options: AppOptions
+  /** Where its database is, for a second connection (as another process has). */
+  location: DatabaseLocation
   /** Row count of one table. */
-  count: (table: string) => number
+  count: (table: string) => Promise<number>
+  /** Rows of a query on the app's database, in either dialect. */
+  rows: <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => Promise<T[]>
+  /** The first column of the first row. */
+  value: <T = number>(sql: string, ...params: unknown[]) => Promise<T>
+  /** The first column of every row. */
+  values: <T = number>(sql: string, ...params: unknown[]) => Promise<T[]>
   /** Files in the uploads folder. */
   uploadedFiles: () => string[]
 }
 
+const firstColumn = (row: Record<string, unknown> | undefined) =>
+  row === undefined ? undefined : Object.values(row)[0]
+
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'civora-test-'))
   const uploadsDir = join(dir, 'uploads')
-  const app = await buildApp({
+  // Under the PostgreSQL run, every app gets a database of its own on the test cluster.
+  const databaseUrl = options.databaseUrl ?? (await createTestDatabase())
+  const appOptions: AppOptions = {
     dbPath: join(dir, 'test.sqlite'),
+    databaseUrl,
     dataDir: uploadsDir,
     seed: true,
     now: TEST_NOW,
     ...options,
-  })
+  }
+  const app = await buildApp(appOptions)
+  const rows = <T>(sql: string, ...params: unknown[]) => app.db.all<T>(sql, params)
   return {
     app,
     dir,
     uploadsDir,
-    count: (table) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+    options: appOptions,
+    location: { path: appOptions.dbPath, url: appOptions.databaseUrl },
+    count: async (table) =>
+      Number(firstColumn(await app.db.one(`SELECT COUNT(*) AS n FROM ${table}`))),
+    rows,
+    value: async <T>(sql: string, ...params: unknown[]) =>
+      firstColumn(await app.db.one(sql, params)) as T,
+    values: async <T>(sql: string, ...params: unknown[]) =>
+      (await rows<Record<string, unknown>>(sql, ...params)).map(firstColumn) as T[],
     uploadedFiles: () => readdirSync(uploadsDir),
   }
 }
@@ -103,3 +131,9 @@ export const IMAGES = {
 
 export const photoUpload = (data: Buffer = IMAGES.jpeg, name = 'files') =>
   multipart([{ name, data, filename: 'blob', type: 'image/jpeg' }])
+
+/** The settings a command (notify, reports) needs to reach the test app's database. */
+export const commandEnv = (test: TestApp) => ({
+  CIVORA_DB: test.location.path,
+  ...(test.location.url ? { CIVORA_DATABASE_URL: test.location.url } : {}),
+})

@@ -1,11 +1,9 @@
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.js'
-import { createStore } from '../src/db/store.js'
 import { publishNotification } from '../src/services/notifications.js'
-import { useTestApp } from './helpers.js'
+import { commandEnv, useTestApp } from './helpers.js'
 
 const test = useTestApp()
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -19,7 +17,7 @@ const titles = async (locale = 'it') =>
 function notify(...args: string[]) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/notify.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, CIVORA_DB: join(test().dir, 'test.sqlite') },
+    env: { ...process.env, ...commandEnv(test()) },
     encoding: 'utf8',
   })
 }
@@ -27,14 +25,14 @@ function notify(...args: string[]) {
 describe('publishing a notification', () => {
   it('reaches the list of a running server, first in line', async () => {
     await titles() // the list is now cached
-    const db = openDatabase(join(test().dir, 'test.sqlite'))
-    publishNotification(db, createStore(db), {
+    const db = await openDatabase(test().location, { listen: false })
+    await publishNotification(db, {
       town: 'corsaglia',
       title: 'Chiusura del lungolago',
       message: 'Domenica il lungolago è pedonale.',
       translations: { en: { title: 'Lakefront closed' } },
     })
-    db.close()
+    await db.close()
     // Another process wrote: the server notices it within its cache's check interval.
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect((await titles())[0]).toBe('Chiusura del lungolago')
@@ -66,10 +64,10 @@ describe('publishing a notification', () => {
     ['an unknown option', ['--town', 'corsaglia', '--title', 'x', '--message', 'y', '--urgent'], 2],
     ['an empty title', ['--town', 'corsaglia', '--title', ' ', '--message', 'y'], 1],
   ])('refuses %s and publishes nothing', async (_case, args, status) => {
-    const before = test().count('notifications')
+    const before = await test().count('notifications')
     const result = notify(...args)
     expect(result.status).toBe(status)
     expect(result.stderr).not.toBe('')
-    expect(test().count('notifications')).toBe(before)
+    expect(await test().count('notifications')).toBe(before)
   })
 })

@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { IMAGES, photoUpload, useTestApp } from './helpers.js'
+import { commandEnv, IMAGES, photoUpload, useTestApp } from './helpers.js'
 
 const CONFIGURED_KEY = 'valmora-hall-key-from-settings'
 const test = useTestApp({ open311Keys: { valmora: [CONFIGURED_KEY] } })
@@ -12,7 +11,7 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 function reports(...args: string[]) {
   return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/reports.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, CIVORA_DB: join(test().dir, 'test.sqlite') },
+    env: { ...process.env, ...commandEnv(test()) },
     encoding: 'utf8',
   })
 }
@@ -21,10 +20,10 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   test().app.inject({ url: `/open311/v2${url}`, headers })
 
 const typeIds = (townId: number) =>
-  test()
-    .app.db.prepare('SELECT id FROM report_types WHERE town_id = ? ORDER BY position, id')
-    .pluck()
-    .all(townId) as number[]
+  test().values<number>(
+    'SELECT id FROM report_types WHERE town_id = ? ORDER BY position, id',
+    townId,
+  )
 
 async function report(body: Record<string, unknown>, createdAt: string, photo = false) {
   const { app } = test()
@@ -44,7 +43,7 @@ async function report(body: Record<string, unknown>, createdAt: string, photo = 
   })
   const { id } = response.json<{ id: number }>()
   // Spread over days, so that the date filters have something to tell apart.
-  app.db.prepare('UPDATE reports SET created_at = ? WHERE id = ?').run(createdAt, id)
+  await app.db.run('UPDATE reports SET created_at = ? WHERE id = ?', [createdAt, id])
   return id
 }
 
@@ -66,7 +65,7 @@ let ids: { lamp: number; bins: number; road: number; valmora: number }
 let hallKey: string
 
 beforeAll(async () => {
-  const [lights, waste] = typeIds(1)
+  const [lights, waste] = await typeIds(1)
   ids = {
     lamp: await report(
       {
@@ -97,7 +96,7 @@ describe('GET /open311/v2/services.json', () => {
     const response = await get('/services.json?jurisdiction_id=corsaglia')
     expect(response.statusCode).toBe(200)
     const services = response.json<Record<string, unknown>[]>()
-    expect(services.map((s) => s.service_code)).toEqual(typeIds(1).map(String))
+    expect(services.map((s) => s.service_code)).toEqual((await typeIds(1)).map(String))
     for (const service of services) {
       expect(service).toEqual({
         service_code: expect.any(String),
@@ -137,7 +136,7 @@ describe('GET /open311/v2/requests.json', () => {
       service_request_id: String(ids.lamp),
       status: 'open',
       status_notes: null,
-      service_code: String(typeIds(1)[0]),
+      service_code: String((await typeIds(1))[0]),
       description: 'Lampione spento',
       address: 'Via Roma 12',
       lat: 45.93,
@@ -171,7 +170,7 @@ describe('GET /open311/v2/requests.json', () => {
   })
 
   it('filters by service code', async () => {
-    expect(idsOf(await list(`&service_code=${typeIds(1)[1]}`))).toEqual([ids.bins])
+    expect(idsOf(await list(`&service_code=${(await typeIds(1))[1]}`))).toEqual([ids.bins])
   })
 
   it.each([
@@ -204,7 +203,7 @@ describe('closing a request and reading its photo', () => {
       payload: { status_notes: 'Riparato', ...body },
     })
   const statusOf = (id: number) =>
-    test().app.db.prepare('SELECT status, status_notes AS notes FROM reports WHERE id = ?').get(id)
+    test().app.db.one('SELECT status, status_notes AS notes FROM reports WHERE id = ?', [id])
 
   it.each([
     ['no key', {}, {}],
@@ -215,7 +214,7 @@ describe('closing a request and reading its photo', () => {
   ])('refuses a close with %s: 401, nothing changed', async (_, headers, body) => {
     const response = await close(ids.bins, headers, body)
     expect(response.statusCode).toBe(401)
-    expect(statusOf(ids.bins)).toEqual({ status: 'open', notes: null })
+    expect(await statusOf(ids.bins)).toEqual({ status: 'open', notes: null })
   })
 
   type Place = (key: string) => [Record<string, string>, Record<string, string>]
@@ -232,7 +231,7 @@ describe('closing a request and reading its photo', () => {
       status: 'closed',
       status_notes: 'Riparato',
     })
-    expect(statusOf(ids.road)).toEqual({ status: 'closed', notes: 'Riparato' })
+    expect(await statusOf(ids.road)).toEqual({ status: 'closed', notes: 'Riparato' })
     const closed = await get('/requests.json?jurisdiction_id=corsaglia&status=closed')
     expect(closed.json<Request[]>().map((r) => Number(r.service_request_id))).toEqual([ids.road])
   })
@@ -247,8 +246,8 @@ describe('closing a request and reading its photo', () => {
     expect(response.statusCode).toBe(200)
   })
 
-  it('keeps only a hash of a made key', () => {
-    const stored = test().app.db.prepare('SELECT key_hash FROM town_api_keys').pluck().all()
+  it('keeps only a hash of a made key', async () => {
+    const stored = await test().values<string>('SELECT key_hash FROM town_api_keys')
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(hallKey.slice(4, 20))
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)

@@ -120,11 +120,8 @@ describe('GET /towns/{slug}/categories/{category}/subcategories', () => {
 describe('GET /cards/{town}', () => {
   it('lists every card of the town in the list form', async () => {
     const { body } = await get<ListCard[]>('/cards/corsaglia')
-    const stored = test()
-      .app.db.prepare('SELECT COUNT(*) FROM cards WHERE town_id = 1')
-      .pluck()
-      .get()
-    expect(body).toHaveLength(stored as number)
+    const stored = await test().value<number>('SELECT COUNT(*) FROM cards WHERE town_id = 1')
+    expect(body).toHaveLength(stored)
     expect(body[0]).toEqual({
       id: expect.any(Number),
       slug: 'trattoria-del-porto',

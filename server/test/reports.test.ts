@@ -22,17 +22,14 @@ async function uploadPhoto(): Promise<number> {
 }
 
 const reportTypeOf = (townId: number) =>
-  test()
-    .app.db.prepare('SELECT id FROM report_types WHERE town_id = ? ORDER BY id')
-    .pluck()
-    .get(townId) as number
+  test().value<number>('SELECT id FROM report_types WHERE town_id = ? ORDER BY id', townId)
 
 describe('POST /reports/create', () => {
   it('stores a full report and answers 201 with its id', async () => {
     const attachment = await uploadPhoto()
     const body = {
       town_id: 1,
-      report_type_id: reportTypeOf(1),
+      report_type_id: await reportTypeOf(1),
       attachment_id: attachment,
       content: 'Il lampione davanti al civico 12 è spento.',
       address: 'Via Roma 12, Orsaglia',
@@ -43,7 +40,7 @@ describe('POST /reports/create', () => {
     const response = await postReport(body)
     expect(response.statusCode).toBe(201)
     const { id } = response.json<{ id: number }>()
-    const row = test().app.db.prepare('SELECT * FROM reports WHERE id = ?').get(id)
+    const [row] = await test().rows('SELECT * FROM reports WHERE id = ?', id)
     expect(row).toMatchObject({
       town_id: 1,
       report_type_id: body.report_type_id,
@@ -61,7 +58,7 @@ describe('POST /reports/create', () => {
     expect(response.statusCode).toBe(201)
     const { id } = response.json<{ id: number }>()
     expect(id).not.toBe(424242)
-    expect(test().app.db.prepare('SELECT * FROM reports WHERE id = ?').get(id)).toMatchObject({
+    expect((await test().rows('SELECT * FROM reports WHERE id = ?', id))[0]).toMatchObject({
       town_id: 1,
       report_type_id: null,
       attachment_id: null,
@@ -91,7 +88,7 @@ describe('POST /reports/create', () => {
     ['an unknown report type', () => ({ town_id: 1, report_type_id: 99999 }), 'report_type_id'],
     [
       'a report type of another town',
-      () => ({ town_id: 1, report_type_id: otherTownType() }),
+      async () => ({ town_id: 1, report_type_id: await otherTownType() }),
       'report_type_id',
     ],
     ['content that is not text', () => ({ town_id: 1, content: 42 }), 'content'],
@@ -112,8 +109,8 @@ describe('POST /reports/create', () => {
   it.each(badReports)(
     'answers 422 naming the field for %s, storing nothing',
     async (_case, body, field) => {
-      const before = test().count('reports')
-      const response = await postReport(body())
+      const before = await test().count('reports')
+      const response = await postReport(await body())
       expect(response.statusCode).toBe(422)
       const error = response.json<{
         statusCode: number
@@ -124,18 +121,18 @@ describe('POST /reports/create', () => {
       expect(error).toMatchObject({ statusCode: 422, error: 'Unprocessable Entity' })
       expect(error.field).toBe(field)
       if (field) expect(error.message).toContain(field)
-      expect(test().count('reports')).toBe(before)
+      expect(await test().count('reports')).toBe(before)
     },
   )
 
   it('refuses a photo already attached to another report', async () => {
     const attachment = await uploadPhoto()
     expect((await postReport({ town_id: 1, attachment_id: attachment })).statusCode).toBe(201)
-    const before = test().count('reports')
+    const before = await test().count('reports')
     const second = await postReport({ town_id: 1, content: 'di nuovo', attachment_id: attachment })
     expect(second.statusCode).toBe(422)
     expect(second.json()).toMatchObject({ field: 'attachment_id' })
-    expect(test().count('reports')).toBe(before)
+    expect(await test().count('reports')).toBe(before)
   })
 
   it.each([
@@ -154,10 +151,10 @@ describe('POST /reports/create', () => {
       413,
     ],
   ])('answers %s with a JSON error, storing nothing', async (_case, payload, headers, status) => {
-    const before = test().count('reports')
+    const before = await test().count('reports')
     const response = await postReport(payload, headers)
     expect(response.statusCode).toBe(status)
     expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) })
-    expect(test().count('reports')).toBe(before)
+    expect(await test().count('reports')).toBe(before)
   })
 })

@@ -25,10 +25,11 @@ describe('POST /media/upload_api/Report', () => {
       )
       expect(response.statusCode).toBe(201)
       const { id } = response.json<{ id: number }>()
-      const row = test().app.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as {
-        stored_name: string
-        byte_size: number
-      }
+      const [row] = await test().rows<{ stored_name: string; byte_size: number }>(
+        'SELECT * FROM uploads WHERE id = ?',
+        id,
+      )
+      if (!row) throw new Error(`No upload ${id}`)
       expect(row.stored_name).toMatch(new RegExp(`^[0-9a-f-]{36}\\.${extension}$`))
       expect(row.byte_size).toBe(bytes.length)
       expect(test().uploadedFiles()).toEqual(expect.arrayContaining([...before, row.stored_name]))
@@ -72,11 +73,11 @@ describe('POST /media/upload_api/Report', () => {
 
   it.each(badUploads)('answers %s with a JSON %i, storing nothing', async (_case, body, status) => {
     const files = test().uploadedFiles()
-    const rows = test().count('uploads')
+    const rows = await test().count('uploads')
     const response = await upload(body)
     expect(response.statusCode).toBe(status)
     expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) })
-    expect(test().count('uploads')).toBe(rows)
+    expect(await test().count('uploads')).toBe(rows)
     expect(test().uploadedFiles()).toEqual(files)
   })
 })

@@ -17,13 +17,12 @@ describe('card visits', () => {
   })
 
   it('answers 404 for a card that does not exist and counts nothing', async () => {
-    const total = () =>
-      test().app.db.prepare('SELECT SUM(visits) FROM cards').pluck().get() as number
-    const before = total()
+    const total = () => test().value<number>('SELECT SUM(visits) FROM cards')
+    const before = await total()
     const response = await visit('bar-inesistente')
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ statusCode: 404, message: 'Card not found' })
     expect((await visits('bar-inesistente')).statusCode).toBe(404)
-    expect(total()).toBe(before)
+    expect(await total()).toBe(before)
   })
 })

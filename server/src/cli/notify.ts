@@ -1,17 +1,17 @@
 // Publishes a notification for a town: npm run -w server notify -- --town corsaglia --title ...
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { dbPathFromEnv } from '../config.js'
+import { databaseFromEnv } from '../config.js'
 import { openDatabase } from '../db/open.js'
-import { createStore } from '../db/store.js'
 import { publishNotification, type NotificationInput } from '../services/notifications.js'
 
 const USAGE = `Usage: npm run -w server notify -- --town <slug> --title <text> --message <text>
   [--locale-en-title <text>] [--locale-en-message <text>]
   [--locale-de-title <text>] [--locale-de-message <text>]
-The database is CIVORA_DB (default server/var/civora.sqlite).`
+The database is CIVORA_DATABASE_URL (PostgreSQL) or else CIVORA_DB (default
+server/var/civora.sqlite).`
 
-function main(): number {
+async function main(): Promise<number> {
   let values
   try {
     ;({ values } = parseArgs({
@@ -39,9 +39,11 @@ function main(): number {
     console.error(`--town, --title and --message are required.\n\n${USAGE}`)
     return 2
   }
-  const dbPath = dbPathFromEnv()
-  if (!existsSync(dbPath)) {
-    console.error(`No database at ${dbPath}: start the server once (npm start) or set CIVORA_DB.`)
+  const where = databaseFromEnv()
+  if (!where.url && !existsSync(where.path)) {
+    console.error(
+      `No database at ${where.path}: start the server once (npm start) or set CIVORA_DB.`,
+    )
     return 1
   }
   const input: NotificationInput = {
@@ -53,17 +55,17 @@ function main(): number {
       de: { title: values['locale-de-title'], message: values['locale-de-message'] },
     },
   }
-  const db = openDatabase(dbPath)
+  const db = await openDatabase(where, { listen: false })
   try {
-    const id = publishNotification(db, createStore(db), input)
+    const id = await publishNotification(db, input)
     console.log(`Notification ${id} published for ${input.town}.`)
     return 0
   } catch (error) {
     console.error((error as Error).message)
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-process.exitCode = main()
+process.exitCode = await main()

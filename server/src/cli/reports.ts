@@ -1,7 +1,7 @@
 // The town hall's reports from the shell: npm run -w server reports -- list|show|close|key ...
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { dbPathFromEnv } from '../config.js'
+import { databaseFromEnv } from '../config.js'
 import { openDatabase } from '../db/open.js'
 import { createStore } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
@@ -20,7 +20,8 @@ const USAGE = `Usage: npm run -w server reports -- <command> --town <slug> [opti
   show  --id <report id>                    one report, in full
   close --id <report id> --note <text>      closes a report with the town hall's note
   key                                       makes an API key for the town's tools (shown once)
-The database is CIVORA_DB (default server/var/civora.sqlite).`
+The database is CIVORA_DATABASE_URL (PostgreSQL) or else CIVORA_DB (default
+server/var/civora.sqlite).`
 
 const COMMANDS = ['list', 'show', 'close', 'key'] as const
 
@@ -29,7 +30,7 @@ const line = (r: ServiceRequest) =>
     .join('\t')
     .replace(/\n/g, ' ')
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed
   try {
     parsed = parseArgs({
@@ -71,15 +72,17 @@ function main(argv: string[]): number {
     console.error(USAGE)
     return 2
   }
-  const dbPath = dbPathFromEnv()
-  if (!existsSync(dbPath)) {
-    console.error(`No database at ${dbPath}: start the server once (npm start) or set CIVORA_DB.`)
+  const where = databaseFromEnv()
+  if (!where.url && !existsSync(where.path)) {
+    console.error(
+      `No database at ${where.path}: start the server once (npm start) or set CIVORA_DB.`,
+    )
     return 1
   }
-  const db = openDatabase(dbPath)
+  const db = await openDatabase(where, { listen: false })
   try {
     const store = createStore(db)
-    const town = isSlug(values.town) ? store.townBySlug(values.town) : undefined
+    const town = isSlug(values.town) ? await store.townBySlug(values.town) : undefined
     if (!town) {
       console.error(`No town with the slug "${values.town}"`)
       return 1
@@ -88,7 +91,7 @@ function main(argv: string[]): number {
     const mediaUrl = (reportId: number) =>
       `/open311/v2/requests/${reportId}/media?jurisdiction_id=${town.slug}`
     if (command === 'key') {
-      console.log(createTownKey(store, town))
+      console.log(await createTownKey(store, town))
       console.error('Keep this key now: only its hash is stored, it cannot be shown again.')
       return 0
     }
@@ -101,15 +104,15 @@ function main(argv: string[]): number {
         page: values.page,
         page_size: values['page-size'],
       })
-      for (const row of store.requests(filter))
+      for (const row of await store.requests(filter))
         console.log(line(serviceRequest(row, town, mediaUrl)))
       return 0
     }
-    if (command === 'close' && !closeRequest(store, town.id, id!, values.note!)) {
+    if (command === 'close' && !(await closeRequest(store, town.id, id!, values.note!))) {
       console.error(`No report ${id} in ${town.slug}`)
       return 1
     }
-    const row = store.request(town.id, id!)
+    const row = await store.request(town.id, id!)
     if (!row) {
       console.error(`No report ${id} in ${town.slug}`)
       return 1
@@ -120,8 +123,8 @@ function main(argv: string[]): number {
     console.error(error instanceof HttpError ? error.message : (error as Error).message)
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

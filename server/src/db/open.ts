@@ -1,13 +1,28 @@
-import Database from 'better-sqlite3'
 import { migrate } from './migrate.js'
+import { PostgresDatabase } from './postgres.js'
+import type { Database } from './sql.js'
+import { SqliteDatabase } from './sqlite.js'
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Database.Database {
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  // The notify command writes from another process while the server runs.
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+export interface DatabaseLocation {
+  /** A PostgreSQL address (postgres://…); when given, the file is not used. */
+  url?: string
+  /** The SQLite file, created when missing. */
+  path: string
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(
+  where: DatabaseLocation,
+  options: { listen?: boolean } = {},
+): Promise<Database> {
+  const db = where.url
+    ? await PostgresDatabase.open(where.url, options)
+    : new SqliteDatabase(where.path)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   return db
 }

@@ -1,20 +1,23 @@
-import type Database from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { demoContent } from '../../data/index.js'
 import { openDatabase } from '../db/open.js'
+import type { Database } from '../db/sql.js'
 import { createStore, type Store } from '../db/store.js'
 import { refreshDemoDates, seedIfEmpty } from '../seed/seed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    db: Database
     store: Store
   }
 }
 
 export interface DbPluginOptions {
+  /** The SQLite file; unused when `databaseUrl` is given. */
   dbPath: string
+  /** A PostgreSQL address (postgres://…): chosen over the file when given. */
+  databaseUrl?: string
   /** Writes the demo content when the database is empty. */
   seed?: boolean
   /** "Today" for the demo dates; the current time unless given. */
@@ -22,13 +25,13 @@ export interface DbPluginOptions {
 }
 
 const dbPlugin: FastifyPluginAsync<DbPluginOptions> = async (app, options) => {
-  const db = openDatabase(options.dbPath)
+  const db = await openDatabase({ path: options.dbPath, url: options.databaseUrl })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
   })
   if (options.seed) {
-    if (seedIfEmpty(db, demoContent, options.now)) app.log.info('Demo content written')
-    refreshDemoDates(db, options.now)
+    if (await seedIfEmpty(db, demoContent, options.now)) app.log.info('Demo content written')
+    await refreshDemoDates(db, options.now)
   }
   app.decorate('db', db)
   app.decorate('store', createStore(db))

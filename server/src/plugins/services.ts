@@ -31,7 +31,10 @@ const servicesPlugin: FastifyPluginAsync<ServicesPluginOptions> = async (app, op
   const publicUrl = options.publicUrl?.replace(/\/+$/, '')
   const accepted = hostMatcher(options.hosts ?? LOOPBACK_HOSTS)
   app.decorate('content', createContent(app.store))
-  app.decorate('answers', new AnswerCache(app.store.dataVersion, { maxBytes: options.cacheBytes }))
+  app.decorate(
+    'answers',
+    new AnswerCache(() => app.db.dataVersion(), { maxBytes: options.cacheBytes }),
+  )
   app.decorate('mediaLibrary', new MediaLibrary())
   app.decorate('uploads', new UploadStore(options.dataDir))
   app.decorate('baseUrl', (request: FastifyRequest) => {

@@ -26,8 +26,8 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
       const { slug } = request.params
       const answer = await answers.get(
         answerKey(context, 'cards', slug, categoryId ?? 'all'),
-        () => {
-          const town = store.townBySlug(slug)
+        async () => {
+          const town = await store.townBySlug(slug)
           return town && content.cards(town, categoryId, context)
         },
       )
@@ -42,8 +42,8 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'card', slug), () => {
-        const card = store.cardBySlug({ locale: context.locale, slug })
+      const answer = await answers.get(answerKey(context, 'card', slug), async () => {
+        const card = await store.cardBySlug({ locale: context.locale, slug })
         return card && content.card(card, context)
       })
       if (!answer) throw notFound('Card')
@@ -55,7 +55,7 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
     '/cards/:slug/visit',
     { schema: params },
     async (request, reply) => {
-      const { changes } = store.countVisit(request.params.slug)
+      const changes = await store.countVisit(request.params.slug)
       if (changes === 0) throw notFound('Card')
       return reply.code(204).send()
     },
@@ -66,7 +66,7 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
     '/cards/:slug/visits',
     { schema: params },
     async (request) => {
-      const row = store.visits(request.params.slug)
+      const row = await store.visits(request.params.slug)
       if (!row) throw notFound('Card')
       return { slug: row.slug, visits: row.visits }
     },

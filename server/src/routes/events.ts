@@ -22,8 +22,8 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'events', slug), () => {
-        const town = store.townBySlug(slug)
+      const answer = await answers.get(answerKey(context, 'events', slug), async () => {
+        const town = await store.townBySlug(slug)
         return town && content.events(town, context)
       })
       if (!answer) throw notFound('Town')
@@ -37,8 +37,8 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'event', slug), () => {
-        const event = store.eventBySlug({ locale: context.locale, slug })
+      const answer = await answers.get(answerKey(context, 'event', slug), async () => {
+        const event = await store.eventBySlug({ locale: context.locale, slug })
         return event && content.event(event, context)
       })
       if (!answer) throw notFound('Event')

@@ -9,7 +9,7 @@ const mediaFilesRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const path = request.params['*']
-    const media = MEDIA_PATH.test(path) ? store.mediaByPath(path) : undefined
+    const media = MEDIA_PATH.test(path) ? await store.mediaByPath(path) : undefined
     const file = media && mediaLibrary.file(media.path, media.mediaType)
     if (!file) throw notFound('File')
     reply.header('cache-control', 'public, max-age=86400').header('etag', file.etag)

@@ -29,8 +29,8 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'notifications', slug), () => {
-        const town = store.townBySlug(slug)
+      const answer = await answers.get(answerKey(context, 'notifications', slug), async () => {
+        const town = await store.townBySlug(slug)
         return town && content.notifications(town, context)
       })
       if (!answer) throw notFound('Town')

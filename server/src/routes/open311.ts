@@ -58,19 +58,19 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
     Object.entries(options.keys ?? {}).map(([slug, keys]) => [slug, keys.map(keyHash)]),
   )
 
-  const jurisdiction = (query: JurisdictionQuery): TownRow => {
+  const jurisdiction = async (query: JurisdictionQuery): Promise<TownRow> => {
     const slug = query.jurisdiction_id
     if (typeof slug !== 'string' || !isSlug(slug)) {
       throw new HttpError(400, 'jurisdiction_id must be a town slug', 'jurisdiction_id')
     }
-    const town = store.townBySlug(slug)
+    const town = await store.townBySlug(slug)
     if (!town) throw notFound('Jurisdiction')
     return town
   }
 
-  const authorize = (town: TownRow, key: string | undefined) => {
+  const authorize = async (town: TownRow, key: string | undefined) => {
     const hashes = [
-      ...store.townKeyHashes(town.id).map((row) => row.keyHash),
+      ...(await store.townKeyHashes(town.id)).map((row) => row.keyHash),
       ...(configured.get(town.slug) ?? []),
     ]
     if (!isTownKey(hashes, key))
@@ -81,8 +81,8 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
     `${app.baseUrl(request)}/open311/v2/requests/${id}/media?jurisdiction_id=${town.slug}`
 
   app.get<{ Querystring: JurisdictionQuery }>('/services.json', async (request) => {
-    const town = jurisdiction(request.query)
-    return store.reportTypes({ locale: 'it', townId: town.id }).map((type) => ({
+    const town = await jurisdiction(request.query)
+    return (await store.reportTypes({ locale: 'it', townId: town.id })).map((type) => ({
       service_code: String(type.id),
       service_name: type.name,
       description: type.name,
@@ -94,8 +94,8 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
   })
 
   app.get<{ Querystring: JurisdictionQuery & RequestQuery }>('/requests.json', async (request) => {
-    const town = jurisdiction(request.query)
-    const rows = store.requests(requestFilter(town.id, request.query))
+    const town = await jurisdiction(request.query)
+    const rows = await store.requests(requestFilter(town.id, request.query))
     return rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
   })
 
@@ -103,8 +103,8 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
     '/requests/:id.json',
     { schema: { params: idParams } },
     async (request) => {
-      const town = jurisdiction(request.query)
-      const row = store.request(town.id, Number(request.params.id))
+      const town = await jurisdiction(request.query)
+      const row = await store.request(town.id, Number(request.params.id))
       if (!row) throw notFound('Service request')
       // The standard answers a list even for one request.
       return [serviceRequest(row, town, mediaUrl(request, town))]
@@ -115,13 +115,13 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
     '/requests/:id/close.json',
     { schema: { params: idParams, body: closeSchema } },
     async (request) => {
-      const town = jurisdiction(request.query)
-      authorize(town, requestKey(request, request.body))
+      const town = await jurisdiction(request.query)
+      await authorize(town, requestKey(request, request.body))
       const id = Number(request.params.id)
-      if (!closeRequest(store, town.id, id, request.body.status_notes ?? '')) {
+      if (!(await closeRequest(store, town.id, id, request.body.status_notes ?? ''))) {
         throw notFound('Service request')
       }
-      const row = store.request(town.id, id)
+      const row = await store.request(town.id, id)
       return row ? [serviceRequest(row, town, mediaUrl(request, town))] : []
     },
   )
@@ -130,10 +130,10 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
     '/requests/:id/media',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const town = jurisdiction(request.query)
-      authorize(town, requestKey(request))
-      const row = store.request(town.id, Number(request.params.id))
-      const upload = row?.attachmentId ? store.uploadFile(row.attachmentId) : undefined
+      const town = await jurisdiction(request.query)
+      await authorize(town, requestKey(request))
+      const row = await store.request(town.id, Number(request.params.id))
+      const upload = row?.attachmentId ? await store.uploadFile(row.attachmentId) : undefined
       if (!upload) throw notFound('Photo')
       return reply
         .type(upload.mediaType)

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { createStore } from '../db/store.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
 import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
@@ -46,8 +47,8 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'report-types', slug), () => {
-        const town = store.townBySlug(slug)
+      const answer = await answers.get(answerKey(context, 'report-types', slug), async () => {
+        const town = await store.townBySlug(slug)
         return town && content.reportTypes(town, context)
       })
       if (!answer) throw notFound('Town')
@@ -57,26 +58,29 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
 
   // Checks and insert run in one transaction: a report is stored whole or not at all, and two
   // reports cannot take the same photo.
-  const createReport = db.transaction((report: NewReport) => {
-    if (!store.townById(report.town_id)) {
-      throw new HttpError(422, 'town_id is not a known town', 'town_id')
-    }
-    if (
-      report.report_type_id !== undefined &&
-      !store.reportTypeOfTown(report.report_type_id, report.town_id)
-    ) {
-      throw new HttpError(422, 'report_type_id is not a report type of this town', 'report_type_id')
-    }
-    if (report.attachment_id !== undefined) {
-      const upload = store.upload(report.attachment_id)
-      if (!upload)
-        throw new HttpError(422, 'attachment_id is not an uploaded photo', 'attachment_id')
-      if (upload.usedBy !== null) {
-        throw new HttpError(422, 'attachment_id belongs to another report', 'attachment_id')
+  const createReport = (report: NewReport) =>
+    db.transaction(async (tx) => {
+      const store = createStore(tx)
+      if (!(await store.townById(report.town_id))) {
+        throw new HttpError(422, 'town_id is not a known town', 'town_id')
       }
-    }
-    return Number(
-      store.insertReport({
+      if (
+        report.report_type_id !== undefined &&
+        !(await store.reportTypeOfTown(report.report_type_id, report.town_id))
+      ) {
+        throw new HttpError(
+          422,
+          'report_type_id is not a report type of this town',
+          'report_type_id',
+        )
+      }
+      if (report.attachment_id !== undefined) {
+        const upload = await store.upload(report.attachment_id)
+        if (!upload)
+          throw new HttpError(422, 'attachment_id is not an uploaded photo', 'attachment_id')
+        if (upload.usedBy !== null) throw photoTaken()
+      }
+      const row = await store.insertReport({
         townId: report.town_id,
         reportTypeId: report.report_type_id ?? null,
         attachmentId: report.attachment_id ?? null,
@@ -86,18 +90,33 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
         longitude: report.longitude ?? null,
         alertUser: report.alert_user ? 1 : 0,
         createdAt: new Date().toISOString(),
-      }).lastInsertRowid,
-    )
-  })
+      })
+      return row?.id
+    })
 
   app.post<{ Body: NewReport }>(
     '/reports/create',
     { schema: { body: newReportSchema } },
     async (request, reply) => {
-      const reportId = createReport(request.body)
-      return reply.code(201).send({ id: reportId })
+      try {
+        const reportId = await createReport(request.body)
+        return await reply.code(201).send({ id: reportId })
+      } catch (error) {
+        // Two reports racing for one photo on PostgreSQL: the unique key settles it.
+        if (isUniqueViolation(error)) throw photoTaken()
+        throw error
+      }
     },
   )
 }
+
+const photoTaken = () =>
+  new HttpError(422, 'attachment_id belongs to another report', 'attachment_id')
+
+const isUniqueViolation = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  ((error as { code?: unknown }).code === '23505' ||
+    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
 
 export default reportsRoutes

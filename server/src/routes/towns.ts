@@ -12,8 +12,8 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'town', slug), () => {
-        const town = store.townBySlug(slug)
+      const answer = await answers.get(answerKey(context, 'town', slug), async () => {
+        const town = await store.townBySlug(slug)
         return town && content.town(town, context)
       })
       if (!answer) throw notFound('Town')
@@ -27,12 +27,12 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug, category: categorySlug } = request.params
-      const town = store.townBySlug(slug)
+      const town = await store.townBySlug(slug)
       if (!town) throw notFound('Town')
       const answer = await answers.get(
         answerKey(context, 'subcategories', town.id, categorySlug),
-        () => {
-          const category = store.categoryBySlug({
+        async () => {
+          const category = await store.categoryBySlug({
             locale: context.locale,
             townId: town.id,
             slug: categorySlug,

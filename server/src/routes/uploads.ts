@@ -33,13 +33,13 @@ const uploadsRoutes: FastifyPluginAsync = async (app) => {
 
     const storedName = await uploads.save(photo, kind)
     try {
-      const { lastInsertRowid } = store.insertUpload({
+      const row = await store.insertUpload({
         storedName,
         mediaType: kind.mediaType,
         byteSize: photo.length,
         createdAt: new Date().toISOString(),
       })
-      return reply.code(201).send({ id: Number(lastInsertRowid) })
+      return reply.code(201).send({ id: row?.id })
     } catch (error) {
       await uploads.remove(storedName)
       throw error

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { lockSchema } from '../db/migrate.js'
+import type { Database, Sql } from '../db/sql.js'
 import type { DemoContent } from '../../data/index.js'
 import type { Icon, Text, TownSeed } from '../../data/types.js'
 import { TRANSLATED_LOCALES } from '../lib/locale.js'
@@ -17,129 +18,160 @@ const MEDIA_TYPES: Record<string, string> = {
 }
 
 /** Writes the demo content into an empty database. Returns false when there is content already. */
-export function seedIfEmpty(db: Database, content: DemoContent, now = new Date()): boolean {
-  const towns = db.prepare('SELECT COUNT(*) FROM towns').pluck().get() as number
-  if (towns > 0) return false
-  db.transaction(() => seed(db, content, now))()
-  return true
+export async function seedIfEmpty(db: Sql, content: DemoContent, now = new Date()) {
+  return db.transaction(async (tx) => {
+    // Two servers starting together on one empty database: the second finds the first's towns.
+    await lockSchema(tx)
+    const row = await tx.one<{ towns: number }>('SELECT COUNT(*) AS towns FROM towns')
+    if (Number(row?.towns) > 0) return false
+    await seed(tx, content, now)
+    return true
+  })
 }
 
-function seed(db: Database, content: DemoContent, now: Date) {
-  const insertMedia = db.prepare('INSERT OR IGNORE INTO media (path, media_type) VALUES (?, ?)')
-  const mediaId = db.prepare('SELECT id FROM media WHERE path = ?').pluck()
-  const media = (path: string): number => {
+/** A statement that takes its values in order. */
+const statement =
+  (db: Sql, text: string) =>
+  (...params: unknown[]) =>
+    db.run(text, params)
+
+/** An INSERT … RETURNING id that takes its values in order and resolves with the id. */
+const inserting =
+  (db: Sql, text: string) =>
+  async (...params: unknown[]) => {
+    const row = await db.one<{ id: number }>(`${text} RETURNING id`, params)
+    if (!row) throw new Error(`Nothing inserted by ${text}`)
+    return row.id
+  }
+
+async function seed(db: Sql, content: DemoContent, now: Date) {
+  const media = async (path: string): Promise<number> => {
     const extension = path.slice(path.lastIndexOf('.') + 1)
-    insertMedia.run(path, MEDIA_TYPES[extension] ?? 'application/octet-stream')
-    return mediaId.get(path) as number
+    await db.run('INSERT INTO media (path, media_type) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      path,
+      MEDIA_TYPES[extension] ?? 'application/octet-stream',
+    ])
+    const row = await db.one<{ id: number }>('SELECT id FROM media WHERE path = ?', [path])
+    return row!.id
   }
 
   /** Inserts the non-Italian texts of one row; a language without any text gets no row. */
-  const statements = new Map<string, Statement>()
-  const translate = (
+  const translate = async (
     table: string,
     key: string,
-    id: number | bigint,
+    id: number,
     fields: Record<string, Text>,
   ) => {
     const names = Object.keys(fields)
     // Table and column names come from this file only; the texts are bound as parameters.
     const sql = `INSERT INTO ${table} (${key}, locale, ${names.join(', ')}) VALUES (${['?', '?', ...names.map(() => '?')].join(', ')})`
-    const insert = statements.get(sql) ?? db.prepare(sql)
-    statements.set(sql, insert)
     for (const locale of TRANSLATED_LOCALES) {
       const values = names.map((name) => fields[name]?.[locale] ?? null)
-      if (values.some((value) => value !== null)) insert.run(id, locale, ...values)
+      if (values.some((value) => value !== null)) await db.run(sql, [id, locale, ...values])
     }
   }
 
-  const insertEventType = db.prepare(
+  const insertEventType = inserting(
+    db,
     'INSERT INTO event_types (slug, name, icon_media_id, position) VALUES (?, ?, ?, ?)',
   )
-  const eventTypeIds = new Map<string, number | bigint>()
-  content.eventTypes.forEach((type, position) => {
-    const { lastInsertRowid } = insertEventType.run(
+  const eventTypeIds = new Map<string, number>()
+  for (const [position, type] of content.eventTypes.entries()) {
+    const id = await insertEventType(
       type.slug,
       type.name.it,
-      media(iconPath(type.icon)),
+      await media(iconPath(type.icon)),
       position,
     )
-    eventTypeIds.set(type.slug, lastInsertRowid)
-    translate('event_type_translations', 'event_type_id', lastInsertRowid, { name: type.name })
-  })
+    eventTypeIds.set(type.slug, id)
+    await translate('event_type_translations', 'event_type_id', id, { name: type.name })
+  }
 
-  for (const town of content.towns) seedTown(db, town, { media, translate, eventTypeIds, now })
+  for (const town of content.towns)
+    await seedTown(db, town, { media, translate, eventTypeIds, now })
 }
 
 interface SeedTools {
-  media: (path: string) => number
-  translate: (table: string, key: string, id: number | bigint, fields: Record<string, Text>) => void
-  eventTypeIds: Map<string, number | bigint>
+  media: (path: string) => Promise<number>
+  translate: (table: string, key: string, id: number, fields: Record<string, Text>) => Promise<void>
+  eventTypeIds: Map<string, number>
   now: Date
 }
 
-function seedTown(db: Database, town: TownSeed, tools: SeedTools) {
+async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
   const { media, translate, eventTypeIds } = tools
   const today = localDate(tools.now, town.timeZone)
   const [townLat, townLng] = town.position
 
-  db.prepare(
+  await db.run(
     'INSERT INTO towns (id, slug, name, time_zone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(town.id, town.slug, town.name, town.timeZone, townLat, townLng)
+    [town.id, town.slug, town.name, town.timeZone, townLat, townLng],
+  )
 
-  const insertTownMedia = db.prepare(
+  const insertTownMedia = statement(
+    db,
     'INSERT INTO town_media (town_id, media_id, position) VALUES (?, ?, ?)',
   )
   for (let n = 1; n <= town.pictures; n++) {
-    insertTownMedia.run(town.id, media(`towns/${town.slug}-${n}.png`), n)
+    await insertTownMedia(town.id, await media(`towns/${town.slug}-${n}.png`), n)
   }
 
-  const insertCategory = db.prepare(
+  const insertCategory = inserting(
+    db,
     'INSERT INTO categories (town_id, slug, name, icon_media_id, position) VALUES (?, ?, ?, ?, ?)',
   )
-  const insertSubcategory = db.prepare(
+  const insertSubcategory = inserting(
+    db,
     'INSERT INTO subcategories (category_id, slug, name, icon_media_id, position) VALUES (?, ?, ?, ?, ?)',
   )
-  const subcategoryIds = new Map<string, number | bigint>()
-  town.categories.forEach((category, position) => {
-    const categoryId = insertCategory.run(
+  const subcategoryIds = new Map<string, number>()
+  for (const [position, category] of town.categories.entries()) {
+    const categoryId = await insertCategory(
       town.id,
       category.slug,
       category.name.it,
-      media(iconPath(category.icon)),
+      await media(iconPath(category.icon)),
       position,
-    ).lastInsertRowid
-    translate('category_translations', 'category_id', categoryId, { name: category.name })
-    category.subcategories.forEach((subcategory, subPosition) => {
-      const id = insertSubcategory.run(
+    )
+    await translate('category_translations', 'category_id', categoryId, { name: category.name })
+    for (const [subPosition, subcategory] of category.subcategories.entries()) {
+      const id = await insertSubcategory(
         categoryId,
         subcategory.slug,
         subcategory.name.it,
-        media(iconPath(subcategory.icon)),
+        await media(iconPath(subcategory.icon)),
         subPosition,
-      ).lastInsertRowid
-      translate('subcategory_translations', 'subcategory_id', id, { name: subcategory.name })
+      )
+      await translate('subcategory_translations', 'subcategory_id', id, { name: subcategory.name })
       subcategoryIds.set(`${category.slug}/${subcategory.slug}`, id)
-    })
-  })
+    }
+  }
 
-  const insertCard = db.prepare(`INSERT INTO cards
+  const insertCard = inserting(
+    db,
+    `INSERT INTO cards
     (town_id, slug, name, description, address, latitude, longitude, logo_media_id, weekly_hours,
      timetable_notes, position)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertCardSubcategory = db.prepare(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertCardSubcategory = statement(
+    db,
     'INSERT INTO card_subcategories (card_id, subcategory_id) VALUES (?, ?)',
   )
-  const insertCardAttribute = db.prepare(
+  const insertCardAttribute = statement(
+    db,
     'INSERT INTO card_attributes (card_id, icon, value, position) VALUES (?, ?, ?, ?)',
   )
-  const insertCardMedia = db.prepare(
+  const insertCardMedia = statement(
+    db,
     'INSERT INTO card_media (card_id, media_id, position) VALUES (?, ?, ?)',
   )
-  const insertHours = db.prepare(
+  const insertHours = statement(
+    db,
     'INSERT INTO card_hours (card_id, weekday, opens, closes, position) VALUES (?, ?, ?, ?, ?)',
   )
-  town.cards.forEach((card, position) => {
-    const cardId = insertCard.run(
+  for (const [position, card] of town.cards.entries()) {
+    const cardId = await insertCard(
       town.id,
       card.slug,
       card.name.it,
@@ -147,12 +179,12 @@ function seedTown(db: Database, town: TownSeed, tools: SeedTools) {
       card.address,
       card.position?.[0] ?? null,
       card.position?.[1] ?? null,
-      media(`logos/${card.slug}.png`),
+      await media(`logos/${card.slug}.png`),
       card.hours ? 1 : 0,
       card.notes?.it ?? null,
       position,
-    ).lastInsertRowid
-    translate('card_translations', 'card_id', cardId, {
+    )
+    await translate('card_translations', 'card_id', cardId, {
       name: card.name,
       description: card.description,
       timetable_notes: card.notes ?? NO_TEXT,
@@ -160,38 +192,44 @@ function seedTown(db: Database, town: TownSeed, tools: SeedTools) {
     for (const key of card.subcategories) {
       const subcategoryId = subcategoryIds.get(key)
       if (subcategoryId === undefined) throw new Error(`${card.slug}: unknown subcategory ${key}`)
-      insertCardSubcategory.run(cardId, subcategoryId)
+      await insertCardSubcategory(cardId, subcategoryId)
     }
-    card.attributes.forEach((attribute, n) =>
-      insertCardAttribute.run(cardId, attribute.icon, attribute.value, n),
-    )
+    for (const [n, attribute] of card.attributes.entries()) {
+      await insertCardAttribute(cardId, attribute.icon, attribute.value, n)
+    }
     for (let n = 1; n <= card.pictures; n++) {
-      insertCardMedia.run(cardId, media(`cards/${card.slug}-${n}.png`), n)
+      await insertCardMedia(cardId, await media(`cards/${card.slug}-${n}.png`), n)
     }
     for (const day of WEEKDAY_KEYS) {
-      card.hours?.[day]?.forEach(([opens, closes], n) =>
-        insertHours.run(cardId, weekdayNumber(day), opens, closes, n),
-      )
+      for (const [n, [opens, closes]] of (card.hours?.[day] ?? []).entries()) {
+        await insertHours(cardId, weekdayNumber(day), opens, closes, n)
+      }
     }
-  })
+  }
 
-  const insertEvent = db.prepare(`INSERT INTO events
+  const insertEvent = inserting(
+    db,
+    `INSERT INTO events
     (town_id, slug, name, description, starts_at, address, latitude, longitude, web_url,
      icon_media_id, poster_media_id, demo_day_offset)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertEventType = db.prepare(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertEventType = statement(
+    db,
     'INSERT INTO event_event_types (event_id, event_type_id) VALUES (?, ?)',
   )
-  const insertEventAttribute = db.prepare(
+  const insertEventAttribute = statement(
+    db,
     'INSERT INTO event_attributes (event_id, icon, value, position) VALUES (?, ?, ?, ?)',
   )
-  const insertEventMedia = db.prepare(
+  const insertEventMedia = statement(
+    db,
     'INSERT INTO event_media (event_id, media_id, position) VALUES (?, ?, ?)',
   )
   // In date order, so that ids follow the dates as the list does.
   const events = [...town.events].sort((a, b) => a.day - b.day || a.time.localeCompare(b.time))
   for (const event of events) {
-    const eventId = insertEvent.run(
+    const eventId = await insertEvent(
       town.id,
       event.slug,
       event.name.it,
@@ -201,101 +239,112 @@ function seedTown(db: Database, town: TownSeed, tools: SeedTools) {
       event.position?.[0] ?? null,
       event.position?.[1] ?? null,
       event.webUrl ?? '',
-      media(`events/${event.slug}.png`),
-      event.poster ? media(`posters/${event.slug}.${event.poster}`) : null,
+      await media(`events/${event.slug}.png`),
+      event.poster ? await media(`posters/${event.slug}.${event.poster}`) : null,
       event.day,
-    ).lastInsertRowid
-    translate('event_translations', 'event_id', eventId, {
+    )
+    await translate('event_translations', 'event_id', eventId, {
       name: event.name,
       description: event.description,
     })
     for (const type of event.types) {
       const typeId = eventTypeIds.get(type)
       if (typeId === undefined) throw new Error(`${event.slug}: unknown event type ${type}`)
-      insertEventType.run(eventId, typeId)
+      await insertEventType(eventId, typeId)
     }
-    event.attributes.forEach((attribute, n) =>
-      insertEventAttribute.run(eventId, attribute.icon, attribute.value, n),
-    )
+    for (const [n, attribute] of event.attributes.entries()) {
+      await insertEventAttribute(eventId, attribute.icon, attribute.value, n)
+    }
     for (let n = 1; n <= event.pictures; n++) {
-      insertEventMedia.run(eventId, media(`events/${event.slug}-${n}.png`), n)
+      await insertEventMedia(eventId, await media(`events/${event.slug}-${n}.png`), n)
     }
   }
 
-  const insertNotification = db.prepare(
+  const insertNotification = inserting(
+    db,
     'INSERT INTO notifications (town_id, title, message, published_at, demo_day_offset) VALUES (?, ?, ?, ?, ?)',
   )
   const notifications = [...town.notifications].sort(
     (a, b) => a.day - b.day || a.time.localeCompare(b.time),
   )
   for (const notification of notifications) {
-    const id = insertNotification.run(
+    const id = await insertNotification(
       town.id,
       notification.title.it,
       notification.message.it,
       `${addDays(today, notification.day)} ${notification.time}:00`,
       notification.day,
-    ).lastInsertRowid
-    translate('notification_translations', 'notification_id', id, {
+    )
+    await translate('notification_translations', 'notification_id', id, {
       title: notification.title,
       message: notification.message,
     })
   }
 
-  const insertReportType = db.prepare(
+  const insertReportType = inserting(
+    db,
     'INSERT INTO report_types (town_id, name, position) VALUES (?, ?, ?)',
   )
-  town.reportTypes.forEach((name, position) => {
-    const id = insertReportType.run(town.id, name.it, position).lastInsertRowid
-    translate('report_type_translations', 'report_type_id', id, { name })
-  })
+  for (const [position, name] of town.reportTypes.entries()) {
+    const id = await insertReportType(town.id, name.it, position)
+    await translate('report_type_translations', 'report_type_id', id, { name })
+  }
 
-  const insertWasteKind = db.prepare('INSERT INTO waste_kinds (town_id, name) VALUES (?, ?)')
-  const wasteKindIds = new Map<string, number | bigint>()
+  const insertWasteKind = inserting(db, 'INSERT INTO waste_kinds (town_id, name) VALUES (?, ?)')
+  const wasteKindIds = new Map<string, number>()
   for (const [key, name] of Object.entries(town.wasteKinds)) {
-    const id = insertWasteKind.run(town.id, name.it).lastInsertRowid
-    translate('waste_kind_translations', 'waste_kind_id', id, { name })
+    const id = await insertWasteKind(town.id, name.it)
+    await translate('waste_kind_translations', 'waste_kind_id', id, { name })
     wasteKindIds.set(key, id)
   }
-  const insertZone = db.prepare(
+  const insertZone = inserting(
+    db,
     'INSERT INTO recycling_zones (town_id, name, position) VALUES (?, ?, ?)',
   )
-  const insertCollection = db.prepare(
+  const insertCollection = statement(
+    db,
     'INSERT INTO recycling_collections (zone_id, weekday, waste_kind_id, position) VALUES (?, ?, ?, ?)',
   )
-  town.recycling.forEach((zone, position) => {
-    const zoneId = insertZone.run(town.id, zone.name.it, position).lastInsertRowid
-    translate('recycling_zone_translations', 'zone_id', zoneId, { name: zone.name })
+  for (const [position, zone] of town.recycling.entries()) {
+    const zoneId = await insertZone(town.id, zone.name.it, position)
+    await translate('recycling_zone_translations', 'zone_id', zoneId, { name: zone.name })
     for (const day of WEEKDAY_KEYS) {
-      zone.days[day]?.forEach((kind, n) => {
+      for (const [n, kind] of (zone.days[day] ?? []).entries()) {
         const kindId = wasteKindIds.get(kind)
         if (kindId === undefined) throw new Error(`${town.slug}: unknown waste kind ${kind}`)
-        insertCollection.run(zoneId, weekdayNumber(day), kindId, n)
-      })
+        await insertCollection(zoneId, weekdayNumber(day), kindId, n)
+      }
     }
-  })
+  }
 }
 
 /**
  * Moves the demo events and notifications so that they keep their distance from today: the
  * demo shows past and coming events whenever the server is started.
  */
-export function refreshDemoDates(db: Database, now = new Date()) {
-  const towns = db.prepare('SELECT id, time_zone AS timeZone FROM towns').all() as {
-    id: number
-    timeZone: string
-  }[]
-  const moveEvents = db.prepare(`UPDATE events
-    SET starts_at = date(?, demo_day_offset || ' days') || substr(starts_at, 11)
-    WHERE town_id = ? AND demo_day_offset IS NOT NULL`)
-  const moveNotifications = db.prepare(`UPDATE notifications
-    SET published_at = date(?, demo_day_offset || ' days') || substr(published_at, 11)
-    WHERE town_id = ? AND demo_day_offset IS NOT NULL`)
-  db.transaction(() => {
+export async function refreshDemoDates(db: Database, now = new Date()) {
+  const towns = await db.all<{ id: number; timeZone: string }>(
+    'SELECT id, time_zone AS "timeZone" FROM towns',
+  )
+  // The day `today` + offset, then the stored time of day.
+  const moved = (column: string) =>
+    db.dialect === 'postgres'
+      ? `to_char(CAST(? AS date) + demo_day_offset, 'YYYY-MM-DD') || substr(${column}, 11)`
+      : `date(?, demo_day_offset || ' days') || substr(${column}, 11)`
+  await db.transaction(async (tx) => {
     for (const town of towns) {
       const today = localDate(now, town.timeZone)
-      moveEvents.run(today, town.id)
-      moveNotifications.run(today, town.id)
+      await tx.run(
+        `UPDATE events SET starts_at = ${moved('starts_at')}
+        WHERE town_id = ? AND demo_day_offset IS NOT NULL`,
+        [today, town.id],
+      )
+      await tx.run(
+        `UPDATE notifications SET published_at = ${moved('published_at')}
+        WHERE town_id = ? AND demo_day_offset IS NOT NULL`,
+        [today, town.id],
+      )
     }
-  })()
+  })
+  await db.contentChanged()
 }

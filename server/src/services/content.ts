@@ -2,6 +2,7 @@ import type {
   AttributeRow,
   CardRow,
   CategoryRow,
+  EventListRow,
   EventRow,
   MediaRow,
   NamedRow,
@@ -112,12 +113,25 @@ export function timetable(
   return JSON.stringify(week)
 }
 
+/** The fields the list and details forms of an event share. */
+const eventFields = (event: EventListRow, context: AnswerContext) => ({
+  id: event.id,
+  slug: event.slug,
+  name: event.name,
+  icon_url: mediaUrl(context, event.icon),
+  event_status: event.startsAt,
+  address: event.address,
+  latitude: coordinate(event.latitude),
+  longitude: coordinate(event.longitude),
+  web_url: event.webUrl,
+})
+
 export function createContent(store: Store) {
-  const eventTypesOfTown = (town: TownRow, locale: Locale) =>
-    groupByOwner(store.eventTypesOfTown({ locale, townId: town.id }))
+  const eventTypesOfTown = async (town: TownRow, locale: Locale) =>
+    groupByOwner(await store.eventTypesOfTown({ locale, townId: town.id }))
 
   return {
-    town(town: TownRow, context: AnswerContext) {
+    async town(town: TownRow, context: AnswerContext) {
       const { locale } = context
       return {
         town: {
@@ -127,20 +141,22 @@ export function createContent(store: Store) {
           latitude: coordinate(town.latitude),
           longitude: coordinate(town.longitude),
           recycling_schedule: JSON.stringify(
-            recyclingSchedule(store.recycling({ locale, townId: town.id }), locale),
+            recyclingSchedule(await store.recycling({ locale, townId: town.id }), locale),
           ),
         },
-        categories: store.categories({ locale, townId: town.id }).map(categoryRecord(context)),
-        medias: store.townMedia(town.id).map(mediaRecord(context)),
+        categories: (await store.categories({ locale, townId: town.id })).map(
+          categoryRecord(context),
+        ),
+        medias: (await store.townMedia(town.id)).map(mediaRecord(context)),
       }
     },
 
-    subcategories(category: CategoryRow, context: AnswerContext) {
+    async subcategories(category: CategoryRow, context: AnswerContext) {
       return {
         category: categoryRecord(context)(category),
-        subcategories: store
-          .subcategories({ locale: context.locale, categoryId: category.id })
-          .map((row) => ({ id: row.id, name: row.name, icon_url: mediaUrl(context, row.icon) })),
+        subcategories: (
+          await store.subcategories({ locale: context.locale, categoryId: category.id })
+        ).map((row) => ({ id: row.id, name: row.name, icon_url: mediaUrl(context, row.icon) })),
       }
     },
 
@@ -152,10 +168,11 @@ export function createContent(store: Store) {
       const { locale } = context
       const parts: Buffer[] = [Buffer.from('[')]
       const hash = etagHash().update('[')
-      let after = { position: Number.MIN_SAFE_INTEGER, id: 0 }
+      // Before every position: the smallest 32-bit integer, which both databases store.
+      let after = { position: -2_147_483_648, id: 0 }
       let first = true
       for (;;) {
-        const rows = store.cardsPage({
+        const rows = await store.cardsPage({
           locale,
           townId: town.id,
           categoryId: categoryId ?? null,
@@ -166,7 +183,7 @@ export function createContent(store: Store) {
         const last = rows.at(-1)
         if (!last) break
         const subcategories = groupByOwner(
-          store.cardSubcategoriesOfPage({
+          await store.cardSubcategoriesOfPage({
             locale,
             townId: town.id,
             fromPosition: after.position,
@@ -202,7 +219,7 @@ export function createContent(store: Store) {
       return new Serialized(Buffer.concat(parts), etagOfHash(hash))
     },
 
-    card(card: CardRow, context: AnswerContext) {
+    async card(card: CardRow, context: AnswerContext) {
       const { locale } = context
       return {
         id: card.id,
@@ -213,17 +230,17 @@ export function createContent(store: Store) {
         address: card.address,
         latitude: coordinate(card.latitude),
         longitude: coordinate(card.longitude),
-        categories: store
-          .cardSubcategories({ locale, cardId: card.id })
-          .map(({ id, name }) => ({ id, name })),
-        attributes: store.cardAttributes(card.id).map(attributeRecord),
-        media: store.cardMedia(card.id).map(mediaRecord(context)),
-        timetable: timetable(card, store.cardHours(card.id), locale),
+        categories: (await store.cardSubcategories({ locale, cardId: card.id })).map(
+          ({ id, name }) => ({ id, name }),
+        ),
+        attributes: (await store.cardAttributes(card.id)).map(attributeRecord),
+        media: (await store.cardMedia(card.id)).map(mediaRecord(context)),
+        timetable: timetable(card, await store.cardHours(card.id), locale),
       }
     },
 
-    eventTypes(context: AnswerContext) {
-      return store.eventTypes({ locale: context.locale }).map((type) => ({
+    async eventTypes(context: AnswerContext) {
+      return (await store.eventTypes({ locale: context.locale })).map((type) => ({
         id: type.id,
         slug: type.slug,
         name: type.name,
@@ -232,58 +249,43 @@ export function createContent(store: Store) {
     },
 
     /** An array in Italian; in other languages an object keyed by event id (the app reads both). */
-    events(town: TownRow, context: AnswerContext) {
-      const types = eventTypesOfTown(town, context.locale)
-      const list = store.events({ locale: context.locale, townId: town.id }).map((event) => ({
-        id: event.id,
-        slug: event.slug,
-        name: event.name,
-        icon_url: mediaUrl(context, event.icon),
-        event_status: event.startsAt,
-        address: event.address,
-        latitude: coordinate(event.latitude),
-        longitude: coordinate(event.longitude),
-        web_url: event.webUrl,
-        types: types.get(event.id) ?? [],
-      }))
+    async events(town: TownRow, context: AnswerContext) {
+      const types = await eventTypesOfTown(town, context.locale)
+      const list = (await store.events({ locale: context.locale, townId: town.id })).map(
+        (event) => ({ ...eventFields(event, context), types: types.get(event.id) ?? [] }),
+      )
       if (context.locale === 'it') return list
       return Object.fromEntries(list.map((event) => [String(event.id), event]))
     },
 
-    event(event: EventRow, context: AnswerContext) {
+    async event(event: EventRow, context: AnswerContext) {
       return {
-        id: event.id,
-        slug: event.slug,
-        name: event.name,
+        ...eventFields(event, context),
         description: event.description,
-        icon_url: mediaUrl(context, event.icon),
-        event_status: event.startsAt,
-        address: event.address,
-        latitude: coordinate(event.latitude),
-        longitude: coordinate(event.longitude),
-        web_url: event.webUrl,
         // The app opens "https://" followed by this text.
         url: event.webUrl.replace(/^https?:\/\//, ''),
         file_url: mediaUrl(context, event.poster),
-        types: store
-          .eventTypesOfEvent({ locale: context.locale, eventId: event.id })
-          .map(({ id, name }) => ({ id, name })),
-        attributes: store.eventAttributes(event.id).map(attributeRecord),
-        media: store.eventMedia(event.id).map(mediaRecord(context)),
+        types: (await store.eventTypesOfEvent({ locale: context.locale, eventId: event.id })).map(
+          ({ id, name }) => ({ id, name }),
+        ),
+        attributes: (await store.eventAttributes(event.id)).map(attributeRecord),
+        media: (await store.eventMedia(event.id)).map(mediaRecord(context)),
       }
     },
 
-    notifications(town: TownRow, context: AnswerContext) {
-      return store.notifications({ locale: context.locale, townId: town.id }).map((row) => ({
-        id: row.id,
-        title: row.title,
-        message: row.message,
-        published_at: row.publishedAt,
-      }))
+    async notifications(town: TownRow, context: AnswerContext) {
+      return (await store.notifications({ locale: context.locale, townId: town.id })).map(
+        (row) => ({
+          id: row.id,
+          title: row.title,
+          message: row.message,
+          published_at: row.publishedAt,
+        }),
+      )
     },
 
-    reportTypes(town: TownRow, context: AnswerContext) {
-      return store.reportTypes({ locale: context.locale, townId: town.id })
+    async reportTypes(town: TownRow, context: AnswerContext) {
+      return await store.reportTypes({ locale: context.locale, townId: town.id })
     },
   }
 }

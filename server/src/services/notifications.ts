@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import type { Store } from '../db/store.js'
+import type { Database } from '../db/sql.js'
+import { createStore } from '../db/store.js'
 import { isSlug } from '../lib/slug.js'
 import { localDateTime } from '../lib/time.js'
 
@@ -21,14 +21,13 @@ function checkText(name: string, text: string | undefined, max: number) {
   if (length(text) > max) throw new Error(`${name} is longer than ${max} characters`)
 }
 
-/** Stores a new notification of a town, with its translations; returns its id. */
-export function publishNotification(
+/** Stores a new notification of a town, with its translations, and tells every server; returns its id. */
+export async function publishNotification(
   db: Database,
-  store: Store,
   input: NotificationInput,
   now = new Date(),
-): number {
-  const town = isSlug(input.town) ? store.townBySlug(input.town) : undefined
+): Promise<number> {
+  const town = isSlug(input.town) ? await createStore(db).townBySlug(input.town) : undefined
   if (!town) throw new Error(`No town with the slug "${input.town}"`)
   checkText('title', input.title, MAX_TITLE_LENGTH)
   checkText('message', input.message, MAX_MESSAGE_LENGTH)
@@ -36,19 +35,26 @@ export function publishNotification(
     checkText(`${locale} title`, text.title, MAX_TITLE_LENGTH)
     checkText(`${locale} message`, text.message, MAX_MESSAGE_LENGTH)
   }
-  return db.transaction(() => {
-    const id = Number(
-      store.insertNotification({
-        townId: town.id,
-        title: input.title,
-        message: input.message,
-        publishedAt: localDateTime(now, town.timeZone),
-      }).lastInsertRowid,
-    )
+  const id = await db.transaction(async (tx) => {
+    const store = createStore(tx)
+    const row = await store.insertNotification({
+      townId: town.id,
+      title: input.title,
+      message: input.message,
+      publishedAt: localDateTime(now, town.timeZone),
+    })
+    if (!row) throw new Error('The notification was not stored')
     for (const [locale, text] of Object.entries(input.translations ?? {})) {
       if (text.title === undefined && text.message === undefined) continue
-      store.insertNotificationTranslation(id, locale, text.title ?? null, text.message ?? null)
+      await store.insertNotificationTranslation(
+        row.id,
+        locale,
+        text.title ?? null,
+        text.message ?? null,
+      )
     }
-    return id
-  })()
+    return row.id
+  })
+  await db.contentChanged()
+  return id
 }

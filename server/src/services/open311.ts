@@ -99,7 +99,12 @@ export function requestFilter(townId: number, query: RequestQuery) {
 }
 
 /** Closes a report of the town with the town hall's note; false when the town has no such report. */
-export function closeRequest(store: Store, townId: number, id: number, note: string): boolean {
+export async function closeRequest(
+  store: Store,
+  townId: number,
+  id: number,
+  note: string,
+): Promise<boolean> {
   if ([...note].length > MAX_NOTE_LENGTH) {
     throw new HttpError(
       422,
@@ -107,7 +112,7 @@ export function closeRequest(store: Store, townId: number, id: number, note: str
       'status_notes',
     )
   }
-  const { changes } = store.closeRequest({
+  const changes = await store.closeRequest({
     townId,
     id,
     notes: note,
@@ -122,9 +127,9 @@ const hashKey = (key: string) => createHash('sha256').update(key, 'utf8').digest
  * Makes a new key for a town's tools and stores only its hash. The key is random (256 bits), so
  * a plain hash keeps it safe; the caller shows it once.
  */
-export function createTownKey(store: Store, town: TownRow): string {
+export async function createTownKey(store: Store, town: TownRow): Promise<string> {
   const key = `civ_${randomBytes(32).toString('base64url')}`
-  store.insertTownKey(town.id, hashKey(key).toString('hex'), new Date().toISOString())
+  await store.insertTownKey(town.id, hashKey(key).toString('hex'), new Date().toISOString())
   return key
 }
 

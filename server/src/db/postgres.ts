@@ -1,0 +1,117 @@
+import pg from 'pg'
+import { postgresText, type Database, type Params, type Sql } from './sql.js'
+
+// Counts and sums come back as 64-bit integers, which pg hands over as text by default; our
+// numbers stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number)
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
+
+/** The channel on which every process hears that content changed. */
+export const CONTENT_CHANNEL = 'civora_content'
+
+type Queryable = Pick<pg.PoolClient, 'query'>
+
+function statements(client: () => Queryable): Omit<Sql, 'transaction'> {
+  const converted = new Map<string, ReturnType<typeof postgresText>>()
+  const query = async <Row>(text: string, params?: Params) => {
+    let statement = converted.get(text)
+    if (!statement) {
+      statement = postgresText(text)
+      converted.set(text, statement)
+    }
+    const { names } = statement
+    const values =
+      params === undefined
+        ? []
+        : Array.isArray(params)
+          ? params
+          : (names ?? []).map((name) => (params as Record<string, unknown>)[name] ?? null)
+    const result = await client().query(statement.text, values as unknown[])
+    return { rows: result.rows as Row[], changes: result.rowCount ?? 0 }
+  }
+  return {
+    dialect: 'postgres',
+    all: async <Row>(text: string, params?: Params) => (await query<Row>(text, params)).rows,
+    one: async <Row>(text: string, params?: Params) => (await query<Row>(text, params)).rows[0],
+    run: async (text: string, params?: Params) => (await query(text, params)).changes,
+  }
+}
+
+/**
+ * A PostgreSQL server (pg): a pool of connections, and one more that listens for content
+ * changes made by any process, so that every server's answers follow at once.
+ */
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const
+  private readonly pool: pg.Pool
+  private readonly direct: Omit<Sql, 'transaction'>
+  private listener: pg.Client | undefined
+  private version = 0
+
+  private constructor(readonly url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 10 })
+    this.direct = statements(() => this.pool)
+  }
+
+  static async open(url: string, { listen = true } = {}): Promise<PostgresDatabase> {
+    const db = new PostgresDatabase(url)
+    if (listen) {
+      const listener = new pg.Client({ connectionString: url })
+      await listener.connect()
+      listener.on('notification', () => db.version++)
+      // A lost listener could miss a change: answer from the database rather than stale.
+      listener.on('error', () => db.version++)
+      await listener.query(`LISTEN ${CONTENT_CHANNEL}`)
+      db.listener = listener
+    }
+    return db
+  }
+
+  all<Row>(text: string, params?: Params) {
+    return this.direct.all<Row>(text, params)
+  }
+
+  one<Row>(text: string, params?: Params) {
+    return this.direct.one<Row>(text, params)
+  }
+
+  run(text: string, params?: Params) {
+    return this.direct.run(text, params)
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    const tx: Sql = {
+      ...statements(() => client),
+      transaction: () => Promise.reject(new Error('Transactions do not nest')),
+    }
+    try {
+      await client.query('BEGIN')
+      const value = await work(tx)
+      await client.query('COMMIT')
+      return value
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw error
+    } finally {
+      client.release()
+    }
+  }
+
+  dataVersion() {
+    return this.version
+  }
+
+  async contentChanged() {
+    await this.pool.query(`NOTIFY ${CONTENT_CHANNEL}`)
+  }
+
+  private closed = false
+
+  async close() {
+    if (this.closed) return
+    this.closed = true
+    await this.listener?.end()
+    await this.pool.end()
+  }
+}
