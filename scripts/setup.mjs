@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Installs what a fresh clone lacks: the npm packages and, with --chromium, a Chromium for the
-// end-to-end tests (Debian's package when running as root, else a message naming what to do).
+// Installs what a fresh clone lacks: the npm packages; with --chromium, a Chromium for the
+// end-to-end tests; with --postgres, PostgreSQL for the server suite's second run (Debian's
+// packages when running as root, else a message naming what to do).
 import { spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium, which } from './chromium.mjs'
@@ -51,5 +52,29 @@ function ensureChromium() {
   process.exit(1)
 }
 
+/** The server programs of Debian's postgresql package (any version). */
+function hasPostgres() {
+  const root = '/usr/lib/postgresql'
+  return (
+    existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, 'bin', 'pg_ctl')))
+  )
+}
+
+function ensurePostgres() {
+  if (hasPostgres()) return
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log("Installing Debian's postgresql for the server tests…")
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'])
+    if (hasPostgres()) return
+  }
+  console.error(
+    'The server tests also run on PostgreSQL. Install it (Debian/Ubuntu: sudo apt-get install postgresql);\n' +
+      'the tests start a throw-away cluster of their own.',
+  )
+  process.exit(1)
+}
+
 ensurePackages()
 if (process.argv.includes('--chromium')) ensureChromium()
+if (process.argv.includes('--postgres')) ensurePostgres()
