@@ -155,7 +155,7 @@ const line = (cells: string[]) =>
     .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
     .join('  ')
 console.log(
-  `${DURATION_S} s per route and connection count in ${ROUNDS} rounds (medians), Brotli accepted, 127.0.0.1, SQLite`,
+  `${DURATION_S} s per route and connection count in ${ROUNDS} rounds (medians), Brotli accepted, 127.0.0.1, ${process.env.BENCH_DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
 )
 console.log(line(header))
 for (const row of rows) console.log(line(row))
