@@ -38,12 +38,10 @@ interface ReportRow {
 }
 
 const reports = () =>
-  loopback()
-    .app.db.prepare(
-      `SELECT town_id, report_type_id, attachment_id, content, address, latitude, longitude,
-        alert_user FROM reports ORDER BY id`,
-    )
-    .all() as ReportRow[]
+  loopback().app.db.all<ReportRow>(
+    `SELECT town_id, report_type_id, attachment_id, content, address, latitude, longitude,
+      alert_user FROM reports ORDER BY id`,
+  )
 
 const uploadedFiles = () => readdirSync(loopback().dataDir)
 
@@ -92,7 +90,7 @@ describe('report photo and report', () => {
       attachment_id: attachmentId,
     }
     await client().sendReport(report)
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       {
         town_id: 1,
         report_type_id: reportType!.id,
@@ -111,12 +109,12 @@ describe('report photo and report', () => {
       client().sendReport({ alert_user: false, town_id: 1, attachment_id: attachmentId }),
     )
     expect(error).toMatchObject({ kind: 'status', status: 422 })
-    expect(reports()).toHaveLength(1)
+    expect(await reports()).toHaveLength(1)
   })
 
   it('sends a report without photo or text, the unset fields left out', async () => {
     await client().sendReport({ alert_user: false, town_id: 1, content: undefined })
-    expect(reports().at(-1)).toEqual({
+    expect((await reports()).at(-1)).toEqual({
       town_id: 1,
       report_type_id: null,
       attachment_id: null,
