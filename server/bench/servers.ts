@@ -5,7 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { DEFAULT_APP_DIST } from '../src/config.js'
 import { addGeneratedTown } from '../src/seed/generated.js'
@@ -30,6 +30,17 @@ const targets = process.argv.slice(2)
 const dir = mkdtempSync(join(tmpdir(), 'civora-bench-'))
 // BENCH_DATABASE=postgres: the same run on a throw-away PostgreSQL cluster.
 const cluster = process.env.BENCH_DATABASE === 'postgres' ? await startCluster() : undefined
+const bare = Fastify()
+const started: { app?: FastifyInstance } = {}
+
+/** Stops everything, the cluster too, whenever the bench goes away. */
+async function stop() {
+  await Promise.allSettled([started.app?.close(), bare.close()])
+  await cluster?.stop().catch(() => undefined)
+  rmSync(dir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.once('disconnect', () => void stop())
 const app = await buildApp({
   dbPath: join(dir, 'bench.sqlite'),
   databaseUrl: cluster?.url,
@@ -37,10 +48,10 @@ const app = await buildApp({
   appDist: existsSync(DEFAULT_APP_DIST) ? DEFAULT_APP_DIST : undefined,
   seed: true,
 })
+started.app = app
 for (const town of BENCH_TOWNS) await addGeneratedTown(app.db, town.slug, town.id, town.cards)
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 })
 
-const bare = Fastify()
 const sizes: BenchServers['sizes'] = {}
 for (const path of targets) {
   const headers = { host: new URL(appUrl).host, 'accept-encoding': 'br' }
@@ -68,11 +79,5 @@ process.on('message', (message) => {
 
 const ready: BenchServers = { appUrl, bareUrl, sizes }
 process.send?.(ready)
-process.on('disconnect', () => {
-  Promise.all([app.close(), bare.close()])
-    .then(() => cluster?.stop())
-    .finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-})
+// The bench went away while we were starting.
+if (!process.connected) await stop()

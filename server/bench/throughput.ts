@@ -167,4 +167,5 @@ console.log(
     ? `Target missed: ${misses.join('; ')}.`
     : `Targets met: every read at least ${TARGET_RATIO * 100}% of its bare route, the biggest list's p99 under ${TARGET_P99_MS} ms at 10 connections, no small read waiting over ${TARGET_WAIT_MS} ms.`,
 )
-if (misses.length) process.exitCode = 1
+// Done: the load generator's and fetch's pooled sockets need not hold the process open.
+process.exit(misses.length ? 1 : 0)
