@@ -146,16 +146,29 @@ export class Phone {
     const y = box.y + box.height / 2
     const [from, to] = [box.x + box.width - 8, box.x + 8]
     const [startX, endX] = direction === 'left' ? [from, to] : [to, from]
+    await this.drag({ x: startX, y }, { x: endX, y })
+  }
+
+  /** Puts a finger on the middle of `target` and drags it `distance` points down. */
+  async pull(target: Locator, distance: number): Promise<void> {
+    const box = await target.boundingBox()
+    if (!box) throw new Error('pull: the target is not on screen')
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await this.drag(from, { x: from.x, y: from.y + distance })
+  }
+
+  private async drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const cdp = await this.context.newCDPSession(this.page)
     try {
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
-          touchPoints: x === undefined ? [] : [{ x, y }],
+          touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
         })
-      await touch('touchStart', startX)
+      await touch('touchStart', from.x, from.y)
       for (let step = 1; step <= SWIPE_STEPS; step++) {
-        await touch('touchMove', startX + ((endX - startX) * step) / SWIPE_STEPS)
+        const share = step / SWIPE_STEPS
+        await touch('touchMove', from.x + (to.x - from.x) * share, from.y + (to.y - from.y) * share)
       }
       await touch('touchEnd')
     } finally {

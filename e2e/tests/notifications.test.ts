@@ -71,4 +71,30 @@ describe.concurrent('notifications', () => {
       expect((await phone.settings()).notificationExclude).toBe(JSON.stringify([deleted.id]))
     },
   )
+
+  test('a pull on the list asks again and keeps the sheet open; a swipe down on its header closes it', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home')
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/notifications/corsaglia')) asked.push(request.url())
+    })
+    await openSheet(page)
+    expect(asked).toHaveLength(1)
+
+    // Past the kit's 100 points at half speed: 200 points of finger at least.
+    await phone.pull(cards(page).first(), 320)
+    await expect.poll(() => asked.length).toBe(2)
+    await settled(page)
+    expect(await sheet(page).isVisible()).toBe(true)
+    expect(await titles(page)).not.toEqual([])
+
+    await phone.pull(sheet(page).locator('ion-header'), 600)
+    await sheet(page).waitFor({ state: 'detached' })
+    expect(asked).toHaveLength(2)
+  })
 })

@@ -317,7 +317,7 @@ describe('Home, navigation', () => {
 })
 
 describe('Home, notifications', () => {
-  it('the bell opens the notifications sheet at 95%, which its close icon dismisses', async () => {
+  it('the bell opens the notifications sheet, which its close icon dismisses', async () => {
     const create = vi.spyOn(modalController, 'create')
     const { wrapper, api } = await openHome()
     api.fetchNotifications.mockResolvedValue([])
@@ -328,8 +328,9 @@ describe('Home, notifications', () => {
     await settle()
     expect(create).toHaveBeenCalledOnce()
     expect(create.mock.calls[0]![0]).toMatchObject({
-      breakpoints: [0, 0.95],
-      initialBreakpoint: 0.95,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      cssClass: 'notifications-sheet',
       handle: true,
       componentProps: { title: 'Notifiche' },
     })
