@@ -164,12 +164,12 @@ describe.concurrent('home to a place', () => {
       await closeSheet(page, 'opening-hours-close')
 
       // The pictures' gallery, from the first picture of the slider.
-      await button(page, 'Gallery 1/3').click()
+      await button(page, 'Foto 1 di 3').click()
       await sheet(page).getByTestId('gallery-grid').waitFor()
       await expect
         .poll(() =>
           sheet(page)
-            .getByRole('button', { name: /^Gallery/ })
+            .getByRole('button', { name: /^Foto \d di 3$/ })
             .count(),
         )
         .toBe(3)

@@ -11,6 +11,8 @@ interface HomeTexts {
   utilities: string
   tiles: string[]
   bell: string
+  /** The name of the town's picture n of 4. */
+  photo: (n: number) => string
   /** The town's content, in the language of the request. */
   categories: string[]
 }
@@ -22,13 +24,14 @@ const ENGLISH = {
   utilities: 'Utilities',
   tiles: ['Send a report', 'Recycling', 'Discover the events', 'Helpful contacts', 'WebCam'],
   bell: 'Notifications',
+  photo: (n: number) => `Photo ${n} of 4`,
 }
 
 /** Home as a screen reader reads it: its title, the bell, the town's pictures, and on. */
 function homeReadOut(texts: HomeTexts): string {
   const pictures = [1, 2, 3, 4].flatMap((n) => [
-    `  - group "${n} / 4":`,
-    `    - button "Gallery ${n}/4"`,
+    `  - group "${texts.photo(n)}":`,
+    `    - button "${texts.photo(n)}"`,
   ])
   const buttons = (names: string[]) => names.map((name) => `  - button "${name}"`)
   return [
@@ -63,6 +66,7 @@ describe.concurrent('languages', () => {
         'WebCam',
       ],
       bell: 'Notifiche',
+      photo: (n) => `Foto ${n} di 4`,
       categories: [
         'Mangiare e bere',
         'Dormire',

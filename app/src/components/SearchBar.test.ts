@@ -34,7 +34,7 @@ describe('SearchBar', () => {
     const clear = () => wrapper.find('[data-testid="search-clear"]')
     expect(clear().exists()).toBe(false)
     for (const text of ['l', 'la', 'lag', 'la']) await type(input, text)
-    expect(clear().attributes('aria-label')).toBe('Annulla')
+    expect(clear().attributes('aria-label')).toBe('Cancella testo')
     await clear().trigger('click')
     expect(reported(wrapper)).toEqual(['l', 'la', 'lag', 'la', ''])
     expect([input.value, clear().exists()]).toEqual(['', false])

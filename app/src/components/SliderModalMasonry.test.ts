@@ -63,7 +63,7 @@ describe('SliderModalMasonry', () => {
     async (view) => {
       const { wrapper, close, tiles, closeButton } = mountGallery()
       if (view === 'slides') await tiles()[0]!.trigger('click')
-      expect(closeButton().attributes('aria-label')).toBe('Annulla')
+      expect(closeButton().attributes('aria-label')).toBe('Chiudi')
       await closeButton().trigger('click')
       expect(close).toHaveBeenCalledOnce()
       expect(wrapper.emitted('close')).toBeUndefined()

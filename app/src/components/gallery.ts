@@ -6,13 +6,15 @@ export const GALLERY_TITLE = 'Gallery'
 /** Transition between slides, in the slider and in the gallery. */
 export const SLIDE_SPEED_MS = 400
 
-/** Screen-reader texts of the carousels, free of words so that they read in every language. */
-export const SLIDES_A11Y: A11yOptions = {
-  paginationBulletMessage: '{{index}}',
-  slideLabelMessage: '{{index}} / {{slidesLength}}',
+type Translate = (key: string, values: Record<string, unknown>) => string
+
+/** "Foto 2 di 3": names a picture by its place in the list, in the app's language. */
+export function pictureLabel(t: Translate, index: number, count: number): string {
+  return t('a11y.photoOf', { n: index + 1, total: count })
 }
 
-/** "Gallery 2/3": names a picture by its place in the list. */
-export function pictureLabel(index: number, count: number): string {
-  return `${GALLERY_TITLE} ${index + 1}/${count}`
+/** The screen-reader texts of a carousel of `count` pictures; it fills in each one's place. */
+export function slidesA11y(t: Translate, count: number): A11yOptions {
+  const photoOf = t('a11y.photoOf', { n: '{{index}}', total: count })
+  return { paginationBulletMessage: photoOf, slideLabelMessage: photoOf }
 }

@@ -1,5 +1,6 @@
 import { modalController } from '@ionic/vue'
 import { onBeforeUnmount } from 'vue'
+import { useI18n } from 'vue-i18n'
 
 /** A screen or component the kit can show in a sheet. */
 type SheetContent = Parameters<typeof modalController.create>[0]['component']
@@ -7,6 +8,8 @@ type SheetContent = Parameters<typeof modalController.create>[0]['component']
 export interface SheetOptions {
   /** The sheet's content; may fetch it, so that heavy sheets load on first use. */
   content: () => SheetContent | Promise<SheetContent>
+  /** The sheet's accessible name (a text of the `a11y.sheets` group). */
+  label: string
   /** The content's props; `close`, which dismisses this very sheet, is added. */
   props?: Record<string, unknown>
   /** Share of the screen height the open sheet covers (it can also be swiped down to 0). */
@@ -22,6 +25,7 @@ export interface SheetOptions {
  * and the sheet closes when its opener goes away.
  */
 export function useSheet(): { open(options: SheetOptions): Promise<void> } {
+  const { t } = useI18n()
   let sheet: HTMLIonModalElement | undefined
   let opening = false
 
@@ -37,11 +41,13 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
         initialBreakpoint: options.height,
         ...(options.handle === undefined ? {} : { handle: options.handle }),
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
+        htmlAttributes: { 'aria-label': options.label },
       })
       sheet = modal
       void modal.onDidDismiss().then(() => {
         if (sheet === modal) sheet = undefined
       })
+      nameHandle(modal, t('a11y.dragHandle'))
       await modal.present()
     } catch (error) {
       console.error(options.failure, error)
@@ -55,4 +61,9 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
   })
 
   return { open }
+}
+
+/** The kit names a sheet's drag handle in English only; it gets the app's language instead. */
+function nameHandle(modal: HTMLIonModalElement, name: string): void {
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', name)
 }

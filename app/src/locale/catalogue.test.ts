@@ -7,6 +7,7 @@ import { takeI18nWarnings } from '../test/setup'
 import en from './en'
 import itCatalogue from './it'
 import { asMessageText } from './literal'
+import { TEXTS } from './texts.fixture'
 import { createLocalisation, currentLocale, setLocale, useLocale, type Localisation } from './index'
 
 type Tree = { [member: string]: string | string[] | Tree }
@@ -27,29 +28,35 @@ const catalogues: [string, Tree][] = [
   ['en', en],
 ]
 
-const GROUPS: [string, number][] = [
-  ['shared', 6],
-  ['tutorial', 14],
-  ['search', 6],
-  ['categories', 6],
-  ['subCategories', 6],
-  ['inputs', 20],
-  ['gridMenu', 6],
-  ['home', 1],
-  ['overview', 1],
-  ['cards', 14],
-  ['events', 21],
-  ['report', 24],
-  ['language', 5],
-  ['info', 3],
-  ['contacts', 8],
-  ['menu', 9],
-  ['recycling', 4],
-  ['helpfulContacts', 13],
+const GROUPS = [
+  'shared',
+  'tutorial',
+  'search',
+  'categories',
+  'subCategories',
+  'inputs',
+  'gridMenu',
+  'home',
+  'overview',
+  'cards',
+  'events',
+  'report',
+  'language',
+  'info',
+  'contacts',
+  'menu',
+  'recycling',
+  'helpfulContacts',
+  // The names of controls that show no text.
+  'a11y',
 ]
 
 // The only named placeholders the screens fill in.
-const PLACEHOLDERS: Record<string, string> = { 'overview.distance': '{ distance }' }
+const PLACEHOLDERS: Record<string, string[]> = {
+  'overview.distance': ['{ distance }'],
+  'a11y.photoOf': ['{n}', '{total}'],
+}
+const VALUES = { distance: 2.5, n: 2, total: 3 }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
 describe('catalogue shape', () => {
@@ -57,17 +64,12 @@ describe('catalogue shape', () => {
     expect(texts(en).map(([key]) => key)).toEqual(texts(itCatalogue).map(([key]) => key))
   })
 
-  it.each(catalogues)('%s has the 18 groups in order and 167 texts', (_, catalogue) => {
-    expect(Object.keys(catalogue)).toEqual(GROUPS.map(([group]) => group))
-    expect(texts(catalogue)).toHaveLength(167)
+  it.each(catalogues)('%s has its groups in order', (_, catalogue) => {
+    expect(Object.keys(catalogue)).toEqual(GROUPS)
   })
 
-  it.each(
-    catalogues.flatMap(([locale, catalogue]) =>
-      GROUPS.map(([group, count]) => [locale, group, count, catalogue] as const),
-    ),
-  )('%s "%s" holds %i texts', (_, group, count, catalogue) => {
-    expect(texts(catalogue[group] as Tree)).toHaveLength(count)
+  it('holds every text of the system, and only those', () => {
+    expect(texts(itCatalogue).map(([key]) => key)).toEqual(TEXTS.map(([key]) => key))
   })
 
   it('counts the event type list as its two texts', () => {
@@ -81,7 +83,10 @@ describe('catalogue shape', () => {
       for (const [key, text] of texts(c)) {
         expect(text.trim(), key).not.toBe('')
         // What is left once the literal and the known named placeholders are taken out.
-        const bare = text.replace(LITERAL, '').replace(PLACEHOLDERS[key] ?? '\0', '')
+        const bare = (PLACEHOLDERS[key] ?? []).reduce(
+          (rest, placeholder) => rest.replace(placeholder, ''),
+          text.replace(LITERAL, ''),
+        )
         expect(bare, key).not.toMatch(/[{}@|]/)
       }
     },
@@ -107,8 +112,18 @@ describe('rendered texts', () => {
       const expected = text
         .replace(LITERAL, (_, ch: string) => (ch === '\\\\' ? '\\' : ch))
         .replace('{ distance }', '2.5')
-      expect(t(key, { distance: 2.5 }), key).toBe(expected)
+        .replace('{n}', '2')
+        .replace('{total}', '3')
+      expect(t(key, VALUES), key).toBe(expected)
     }
+  })
+
+  it.each([
+    ['it', 1],
+    ['en', 2],
+  ] as const)("every %s text is the system's own wording", (locale, column) => {
+    setLocale(i18n, locale)
+    for (const row of TEXTS) expect(t(row[0], VALUES), row[0]).toBe(row[column])
   })
 
   it.each([

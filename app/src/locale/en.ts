@@ -303,6 +303,22 @@ const en = {
       ambulance: 'Ambulance',
     },
   },
+  a11y: {
+    close: 'Close',
+    clearText: 'Clear text',
+    myPosition: 'My position',
+    deleteNotification: 'Delete notification',
+    openMap: 'Open the map',
+    dragHandle: 'Drag to close the sheet',
+    photoViewer: 'Photo viewer',
+    photoOf: 'Photo {n} of {total}',
+    sheets: {
+      notifications: 'Notifications',
+      gallery: 'Photo gallery',
+      map: 'Map',
+      openingHours: 'Opening hours',
+    },
+  },
 } satisfies MessageCatalogue
 
 export default en

@@ -303,6 +303,23 @@ const it = {
       ambulance: 'Ambulanza',
     },
   },
+  // Accessible names of controls that show no text of their own.
+  a11y: {
+    close: 'Chiudi',
+    clearText: 'Cancella testo',
+    myPosition: 'La mia posizione',
+    deleteNotification: 'Elimina notifica',
+    openMap: 'Apri la mappa',
+    dragHandle: 'Trascina per chiudere il pannello',
+    photoViewer: 'Visualizzatore foto',
+    photoOf: 'Foto {n} di {total}',
+    sheets: {
+      notifications: 'Notifiche',
+      gallery: 'Galleria foto',
+      map: 'Mappa',
+      openingHours: 'Orari di apertura',
+    },
+  },
 }
 
 /** The shape of a message catalogue: groups of texts; one leaf is a list of two texts. */

@@ -110,15 +110,31 @@ describe('Map preview', () => {
     expect(markersIn(sheet()!, 'pin')).toHaveLength(1)
   })
 
-  it("is a button named for screen readers, by the record's name when given", async () => {
+  it("is a button that says it opens the map; the sheet's map carries the record's name", async () => {
     const wrapper = await mountInApp(MapPreview, {
       center: PLACE,
       markers: [PLACE],
       label: 'Museo del Lago',
     })
     const button = wrapper.find('button[data-testid="map-preview"]')
-    expect(button.attributes('aria-label')).toBe('Museo del Lago')
+    expect(button.attributes('aria-label')).toBe('Open the map')
     expect(button.attributes('type')).toBe('button')
+    await button.trigger('click')
+    await settle()
+    expect(inSheet('[data-testid="map-modal-map"]')?.getAttribute('aria-label')).toBe(
+      'Museo del Lago',
+    )
+  })
+
+  it('opens a sheet named as the map, whose drag handle is named in the language shown', async () => {
+    const wrapper = await mountInApp(MapPreview, { center: PLACE, markers: [PLACE] })
+    await wrapper.find('[data-testid="map-preview"]').trigger('click')
+    await settle()
+    const shadow = sheet()!.shadowRoot!
+    expect(shadow.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Map')
+    expect(shadow.querySelector('.modal-handle')?.getAttribute('aria-label')).toBe(
+      'Drag to close the sheet',
+    )
   })
 
   it('closes its sheet through the close button; a new opening asks the position anew', async () => {
@@ -169,7 +185,7 @@ describe('Map sheet', () => {
 
     const button = wrapper.find('[data-testid="map-position-button"]')
     expect(button.exists()).toBe(true)
-    expect(button.attributes('aria-label')).toBe('Location')
+    expect(button.attributes('aria-label')).toBe('My position')
     expect(button.element.closest('.offline-map__controls--right-bottom')).not.toBeNull()
     expect(markersIn(document, 'pin')).toHaveLength(1)
   })
@@ -216,7 +232,7 @@ describe('Map sheet', () => {
     const button = wrapper.find('[data-testid="map-modal-close"]')
     // The UI kit hands the label on to the button inside its element.
     const inner = button.element.shadowRoot?.querySelector('button')
-    expect(inner?.getAttribute('aria-label') ?? button.attributes('aria-label')).toBe('Cancel')
+    expect(inner?.getAttribute('aria-label') ?? button.attributes('aria-label')).toBe('Close')
     await button.trigger('click')
     expect(close).toHaveBeenCalledTimes(1)
     expect(wrapper.findComponent(MapModal).emitted('close')).toBeUndefined()

@@ -313,7 +313,7 @@ describe('CardDetails, week sheet', () => {
     await settle()
     const close = sheet().querySelector<HTMLElement>('[data-testid="opening-hours-close"]')!
     // The kit moves the label onto the button inside it.
-    expect(close.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Annulla')
+    expect(close.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Chiudi')
     close.click()
     await settle()
     await vi.waitFor(async () => expect(await modalController.getTop()).toBeUndefined())

@@ -146,9 +146,9 @@ describe('NotificationsModal', () => {
     const { wrapper } = await open()
     await reveal()
     expect(wrapper.findAll('[data-testid="delete"]').map((option) => option.text())).toEqual([
-      'Avviso 1',
-      'Avviso 2',
-      'Avviso 3',
+      'Elimina notifica: Avviso 1',
+      'Elimina notifica: Avviso 2',
+      'Elimina notifica: Avviso 3',
     ])
   })
 
