@@ -5,6 +5,7 @@ import { openSettingsStore } from '../../settings'
 import { fakeApi, mountScreen, settle } from '../../test/mountScreen'
 import NotificationsModal, {
   LIST_REVEAL_DELAY_MS,
+  NOTIFICATIONS_PAGE_SIZE,
   REFRESH_CLOSE_MS,
 } from './NotificationsModal.vue'
 
@@ -184,5 +185,51 @@ describe('NotificationsModal', () => {
     expect(wrapper.find('ion-title').text()).toBe('Notifiche')
     await wrapper.find('[data-testid="notifications-close"]').trigger('click')
     expect(close).toHaveBeenCalledOnce()
+  })
+
+  it('renders a long list a page at a time, and a delete brings in the next card', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => i + 1)
+    const { wrapper } = await open(backend(notes(...many)))
+    await reveal()
+    expect(titles(wrapper)).toEqual(
+      many.slice(0, NOTIFICATIONS_PAGE_SIZE).map((id) => `Avviso ${id}`),
+    )
+    await remove(wrapper, 1)
+    expect(titles(wrapper)).toEqual(
+      many.slice(1, NOTIFICATIONS_PAGE_SIZE + 1).map((id) => `Avviso ${id}`),
+    )
+  })
+
+  it.each([
+    { ids: [1, 2, 3], deleted: 2, focused: 'Avviso 3' },
+    { ids: [1, 2, 3], deleted: 3, focused: 'Avviso 2' },
+    { ids: [1], deleted: 1, focused: 'close' },
+  ])(
+    'after a delete from the keyboard in $ids, of $deleted, the focus goes to $focused',
+    async ({ ids, deleted, focused }) => {
+      const { wrapper } = await open(backend(notes(...ids)))
+      await reveal()
+      const card = wrapper.find(`[data-notification="${deleted}"]`)
+      const option = card.find('[data-testid="delete"]').element as HTMLElement
+      option.focus()
+      expect(card.element.contains(document.activeElement)).toBe(true)
+      await remove(wrapper, deleted)
+      const active = document.activeElement
+      const where =
+        active?.closest('[data-testid="notifications-close"]') !== null
+          ? 'close'
+          : active?.closest('ion-item-sliding')?.querySelector('h3')?.textContent
+      expect(where).toBe(focused)
+    },
+  )
+
+  it('leaves the focus alone after a delete by touch', async () => {
+    const { wrapper } = await open()
+    await reveal()
+    const close = wrapper.find('[data-testid="notifications-close"]').element as HTMLElement
+    close.focus()
+    const before = document.activeElement
+    await remove(wrapper, 2)
+    expect(document.activeElement).toBe(before)
   })
 })
