@@ -1,14 +1,11 @@
 // Keystroke-to-paint time of the text filters of Search and SubCategories with a big town:
 // 2,000 cards and 500 events from a stub back-end, the built app served as it is.
 //   npm run -w e2e bench:filter            (after `npm run build`)
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, sep } from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
-import { appDist as builtApp, assertAppBuilt } from '../harness/paths.js'
+import { assertAppBuilt } from '../harness/paths.js'
 import { Phone } from '../harness/phone.js'
+import { serveApp } from './serve.js'
 
 const CARD_COUNT = 2000
 const EVENT_COUNT = 500
@@ -18,8 +15,6 @@ const KEY_GAP_MS = 80
 /** Twenty letters, typed one by one: a place the data holds a few of. */
 const QUERY = 'ristorante belvedere'
 const HERE = { latitude: 45.95, longitude: 8.55 }
-/** The app/dist build unless BENCH_DIST names another one. */
-const appDist = process.env.BENCH_DIST ?? builtApp
 
 const KINDS = [
   'Ristorante',
@@ -55,11 +50,6 @@ const PLACES = [
   'Monte Rosa',
 ]
 const EVENT_KINDS = ['Sagra', 'Concerto', 'Mercato', 'Mostra', 'Festa', 'Torneo', 'Cena']
-
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-)
 
 function cards() {
   return Array.from({ length: CARD_COUNT }, (_, i) => {
@@ -124,45 +114,6 @@ async function stubBackend(route: Route): Promise<void> {
     return json(JSON.stringify(town))
   }
   return json('[]')
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-}
-
-/** Serves the built app; an address that is no file gets index.html, as a history router needs. */
-function serveApp(): Promise<{ server: Server; url: string }> {
-  const root = normalize(appDist + sep)
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/media/')) {
-      response.writeHead(200, { 'Content-Type': 'image/png' }).end(PIXEL)
-      return
-    }
-    let file = normalize(join(root, path))
-    if (!file.startsWith(root)) {
-      response.writeHead(404).end()
-      return
-    }
-    const found = await stat(file).catch(() => undefined)
-    if (!found?.isFile()) file = join(root, 'index.html')
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      resolve({ server, url: `http://127.0.0.1:${port}/` })
-    })
-  })
 }
 
 interface Sample {
