@@ -174,6 +174,19 @@ describe.concurrent('home to a place', () => {
         )
         .toBe(3)
       await expectAccessible(page, 'gallery sheet')
+      // The viewer takes the focus; its pager dots are targets of 24 by 24 at least.
+      await sheet(page).getByRole('button', { name: 'Foto 2 di 3' }).click()
+      const viewer = sheet(page).getByRole('region', { name: 'Visualizzatore foto' })
+      await expect.poll(() => viewer.evaluate((el) => el === document.activeElement)).toBe(true)
+      const dots = () =>
+        viewer.locator('.swiper-pagination-bullet').evaluateAll((bullets) =>
+          bullets.map((bullet) => {
+            const { width, height } = bullet.getBoundingClientRect()
+            return width >= 24 && height >= 24
+          }),
+        )
+      await expect.poll(dots).toEqual([true, true, true])
+      await expectAccessible(page, 'photo viewer')
       await closeSheet(page, 'gallery-close')
 
       // The map sheet, from the map preview; the phone's own position shows on it.

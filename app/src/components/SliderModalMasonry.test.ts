@@ -1,15 +1,22 @@
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { Swiper } from 'swiper/vue'
 import type { Swiper as SwiperInstance } from 'swiper/types'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import SliderModalMasonry from './SliderModalMasonry.vue'
 import { withApp } from './testing'
 
 const images = ['/media/a.jpg', '/media/b.jpg', '/media/c.jpg']
 
+// Mounted in the document, so that the focus can be followed.
+enableAutoUnmount(afterEach)
+
 function mountGallery(locale = 'it') {
   const close = vi.fn()
-  const wrapper = mount(SliderModalMasonry, { props: { images, close }, ...withApp(locale) })
+  const wrapper = mount(SliderModalMasonry, {
+    props: { images, close },
+    attachTo: document.body,
+    ...withApp(locale),
+  })
   const tiles = () => wrapper.findAll('[data-testid="gallery-grid"] button')
   const closeButton = () => wrapper.find('[data-testid="gallery-close"]')
   const backButton = () => wrapper.find('.gallery__back')
@@ -69,4 +76,16 @@ describe('SliderModalMasonry', () => {
       expect(wrapper.emitted('close')).toBeUndefined()
     },
   )
+
+  it('moves the focus into the viewer it opens, and back to the picture that opened it', async () => {
+    const { tiles, backButton, wrapper } = mountGallery('en')
+    await tiles()[1]!.trigger('click')
+    await flushPromises()
+    const viewer = wrapper.find('[role="region"]')
+    expect(viewer.attributes('aria-label')).toBe('Photo viewer')
+    expect(document.activeElement).toBe(viewer.element)
+    await backButton().trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(tiles()[1]!.element)
+  })
 })
