@@ -1,6 +1,6 @@
 import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenTitle, shownContent, test } from '../harness/index.js'
+import { screenTitle, settled, shownContent, test } from '../harness/index.js'
 
 type Tab = 'home' | 'events' | 'menu'
 
@@ -113,4 +113,40 @@ describe.concurrent('tabs', () => {
     await page.waitForURL((url) => url.pathname === '/tabs/home/search')
     await expect.poll(() => screenTitle(page).textContent()).toBe('Search')
   })
+
+  test.for([
+    { key: 'Space', tab: 'events' },
+    { key: 'Enter', tab: 'menu' },
+  ] as const)(
+    'from the keyboard, $key on the $tab tab button opens it, which shows a strong focus ring',
+    async ({ key, tab }, { phone: openPhone, expect }) => {
+      const phone = await openPhone(ITALIAN)
+      const { page } = phone
+      await phone.start('/tabs/home')
+      await expectSelected(expect, page, 'home')
+      // Tabbed to, as a keyboard user gets there: the focus ring is drawn for keyboard focus.
+      const button = page.getByTestId(`tab-${tab}`)
+      await button.evaluate((el) =>
+        el.previousElementSibling?.shadowRoot?.querySelector('a')?.focus(),
+      )
+      await page.keyboard.press('Tab')
+      const ring = await button.evaluate((el) => {
+        const native = el.shadowRoot?.querySelector('a')
+        const style = native && getComputedStyle(native)
+        return {
+          focused: el.matches(':focus-within'),
+          width: style?.outlineWidth,
+          line: style?.outlineStyle,
+        }
+      })
+      expect(ring).toEqual({ focused: true, width: '3px', line: 'solid' })
+      const steps = await page.evaluate(() => history.length)
+      await page.keyboard.press(key)
+      await page.waitForURL((url) => url.pathname === `/tabs/${tab}`)
+      await expectSelected(expect, page, tab)
+      // Opened once, not twice: one more step in the history.
+      await settled(page)
+      expect(await page.evaluate(() => history.length)).toBe(steps + 1)
+    },
+  )
 })
