@@ -131,4 +131,28 @@ describe.concurrent('search', () => {
       .poll(() => content.getByTestId('empty').locator('p').allInnerTexts())
       .toEqual(['Nessun risultato trovato!', 'Prova a effettuare una nuova ricerca'])
   })
+
+  test("the focused field's ring is drawn whole, under no header", async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT' })
+    const { page } = phone
+    await phone.start('/tabs/home/search')
+    const field = shownContent(page).getByRole('searchbox')
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await settled(page)
+    // What is on screen in the middle of the ring's top edge: the bar, or what covers it.
+    const onRing = await field.evaluate((input) => {
+      const bar = input.closest('.search-bar')!
+      const style = getComputedStyle(bar)
+      const width = parseFloat(style.outlineWidth)
+      const offset = parseFloat(style.outlineOffset)
+      const box = bar.getBoundingClientRect()
+      const y = box.top - offset - width / 2
+      const found = document.elementFromPoint(box.left + box.width / 2, y)
+      return { ring: style.outlineStyle, onBar: !!found && bar.contains(found) }
+    })
+    expect(onRing).toEqual({ ring: 'solid', onBar: true })
+  })
 })
