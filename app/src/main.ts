@@ -16,7 +16,7 @@ import { createLocalisation, currentLocale, setLocale } from './locale'
 import { pageLanguage } from './locale/pageLanguage'
 import { restoreLanguage } from './locale/restore'
 import { ApiClient, provideApiClient } from './backend'
-import { providePlatform } from './platform'
+import { prefersReducedMotion, providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
 import { openSettingsStore } from './settings'
 import { town } from './town'
@@ -42,8 +42,12 @@ const api = new ApiClient(
 
 const router = createAppRouter()
 // One look on every phone: the screens are designed around large titles that collapse as the
-// content scrolls, which the kit draws only in its iOS style.
-const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router).use(i18n)
+// content scrolls, which the kit draws only in its iOS style. A phone that asks for less motion
+// gets no page, sheet or overlay transitions.
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', animated: !prefersReducedMotion() })
+  .use(router)
+  .use(i18n)
 provideApiClient(app, api)
 const platform = createPlatform()
 providePlatform(app, platform)

@@ -37,6 +37,8 @@ export interface PhoneOptions {
   position?: { latitude: number; longitude: number }
   /** The phone's time zone (an IANA name such as "Europe/Rome"); the machine's unless given. */
   timezoneId?: string
+  /** The phone's accessibility setting that asks apps for less motion. */
+  reducedMotion?: boolean
 }
 
 const VIOLATION_BINDING = '__civoraPolicyViolation'
@@ -80,6 +82,7 @@ export class Phone {
       baseURL: appUrl,
       serviceWorkers: 'block',
       timezoneId: options.timezoneId,
+      reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
       ...(options.position && { permissions: ['geolocation'], geolocation: options.position }),
     })
     // Fail a stuck wait with Playwright's own message, well before the road's time runs out.

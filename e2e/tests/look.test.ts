@@ -1,6 +1,6 @@
 import { describe } from 'vitest'
 import type { Page } from 'playwright-core'
-import { settled, shownContent, test } from '../harness/index.js'
+import { screenTitle, settled, shownContent, test } from '../harness/index.js'
 
 /** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
 async function smallPhone(page: Page, size: string): Promise<void> {
@@ -26,6 +26,46 @@ function textOutside(page: Page, selector: string, container: string) {
         }),
       container,
     )
+}
+
+/**
+ * In the page: every animation that plays and every transition that runs, with its length. An
+ * animation the kit only builds to follow a finger (paused, never playing) does not count.
+ */
+function recordMotion(): void {
+  const moves: { what: string; ms: number }[] = []
+  Object.defineProperty(window, '__moves', { value: moves })
+  const built: { what: string; animation: Animation }[] = []
+  const animate = Element.prototype.animate
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    const animation = animate.call(this, keyframes, options)
+    built.push({ what: `${this.localName}.${this.className}`, animation })
+    return animation
+  }
+  const watch = () => {
+    for (let i = built.length - 1; i >= 0; i--) {
+      const { what, animation } = built[i]!
+      if (animation.playState !== 'running') continue
+      moves.push({ what, ms: Number(animation.effect?.getTiming().duration ?? 0) })
+      built.splice(i, 1)
+    }
+    requestAnimationFrame(watch)
+  }
+  requestAnimationFrame(watch)
+  const seconds = (list: string) => Math.max(...list.split(',').map((s) => parseFloat(s) * 1000))
+  for (const [event, property] of [
+    ['transitionrun', 'transitionDuration'],
+    ['animationstart', 'animationDuration'],
+  ] as const) {
+    addEventListener(
+      event,
+      ({ target }) => {
+        const element = target as Element
+        moves.push({ what: element.localName, ms: seconds(getComputedStyle(element)[property]) })
+      },
+      true,
+    )
+  }
 }
 
 describe.concurrent('look', () => {
@@ -113,4 +153,44 @@ describe.concurrent('look', () => {
     )
     expect(coloured.filter((entry) => !entry.coloured)).toEqual([])
   })
+
+  test.for([
+    { asked: 'less motion', reducedMotion: true },
+    { asked: 'nothing', reducedMotion: false },
+  ])(
+    'a phone that asks for $asked: the splash, pages, sheets and carousels move accordingly',
+    async ({ reducedMotion }, { phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true }, reducedMotion })
+      const { page } = phone
+      await phone.context.addInitScript(recordMotion)
+      await phone.start('/')
+      await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
+      await shownContent(page).getByTestId('categories').waitFor()
+      await settled(page)
+      // A sheet up and down, a page pushed.
+      await shownContent(page).getByRole('button', { name: 'Notifiche' }).click()
+      await page.locator('ion-modal.show-modal ion-item-sliding').first().waitFor()
+      await page.locator('ion-modal.show-modal [data-testid="notifications-close"]').click()
+      await page.locator('ion-modal').waitFor({ state: 'detached' })
+      await shownContent(page).getByRole('button', { name: 'Cerca nella città' }).click()
+      await expect.poll(() => screenTitle(page).textContent()).toBe('Ricerca')
+      await settled(page)
+      const moves = await page.evaluate(
+        () => (window as unknown as { __moves: { what: string; ms: number }[] }).__moves,
+      )
+      const speed = await page.evaluate(() => {
+        type WithSwiper = Element & { swiper?: { params: { speed: number } } }
+        return document.querySelector<WithSwiper>('.slider .swiper')?.swiper?.params.speed
+      })
+      const long = moves.filter((move) => move.ms > 1)
+      if (reducedMotion) {
+        expect(long).toEqual([])
+        expect(speed).toBe(0)
+      } else {
+        // The same road moves, so the recorder sees what there is to see.
+        expect(long.length).toBeGreaterThan(0)
+        expect(speed).toBe(400)
+      }
+    },
+  )
 })

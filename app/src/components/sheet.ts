@@ -1,6 +1,7 @@
 import { modalController } from '@ionic/vue'
 import { onBeforeUnmount } from 'vue'
 import { useI18n } from 'vue-i18n'
+import { prefersReducedMotion } from '../platform'
 
 /** A screen or component the kit can show in a sheet. */
 type SheetContent = Parameters<typeof modalController.create>[0]['component']
@@ -42,6 +43,8 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
         ...(options.handle === undefined ? {} : { handle: options.handle }),
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         htmlAttributes: { 'aria-label': options.label },
+        // The kit's setting at start-up does not reach a sheet's own way out.
+        animated: !prefersReducedMotion(),
       })
       sheet = modal
       void modal.onDidDismiss().then(() => {

@@ -16,3 +16,4 @@ export function usePlatform(): Platform {
 }
 
 export { isWebAddress, outsideAddress, webAddress } from './safeUrl'
+export { motionMs, prefersReducedMotion } from './motion'
