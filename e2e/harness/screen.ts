@@ -5,6 +5,25 @@ import type { Locator, Page } from 'playwright-core'
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const
 
 /**
+ * Best practices a screen must pass too: a sheet (a dialog) has a name, and the page is cut into
+ * landmarks a screen reader can jump between, each once and named where there are two.
+ */
+export const BEST_PRACTICE_RULES = [
+  'aria-dialog-name',
+  'landmark-one-main',
+  'landmark-unique',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-main-is-top-level',
+  // Not 'landmark-banner-is-top-level': while a large title is on show the kit makes its header,
+  // inside the content, the page's banner, and the collapsed bar's header when it is not.
+  'landmark-complementary-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'region',
+] as const
+
+/**
  * The title of the screen on show: its toolbar title, or a placeholder's heading. Hidden pages
  * of the navigation stacks and the large titles the phone's look does not show are left out.
  */
@@ -81,7 +100,7 @@ async function scrollToTop(page: Page): Promise<void> {
 
 /**
  * Runs axe on the page as it stands, once it has settled, and fails with every violation of the
- * WCAG A and AA rules, named after `screen`. Axe judges the contrast of on-screen text only, so
+ * WCAG A and AA rules and of the best practices above, named after `screen`. Axe judges the contrast of on-screen text only, so
  * the rest of a long screen (or sheet) is scrolled into view and judged too.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -99,6 +118,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   }
   await settled(page)
   note((await new AxeBuilder({ page }).withTags([...WCAG_TAGS]).analyze()).violations)
+  note((await new AxeBuilder({ page }).withRules([...BEST_PRACTICE_RULES]).analyze()).violations)
   if (await scrollOn(page)) {
     do {
       await settled(page)

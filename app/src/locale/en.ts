@@ -310,6 +310,7 @@ const en = {
     deleteNotification: 'Delete notification',
     openMap: 'Open the map',
     dragHandle: 'Drag to close the sheet',
+    tabBar: 'App sections',
     photoViewer: 'Photo viewer',
     photoOf: 'Photo {n} of {total}',
     sheets: {

@@ -311,6 +311,7 @@ const it = {
     deleteNotification: 'Elimina notifica',
     openMap: 'Apri la mappa',
     dragHandle: 'Trascina per chiudere il pannello',
+    tabBar: "Sezioni dell'app",
     photoViewer: 'Visualizzatore foto',
     photoOf: 'Foto {n} di {total}',
     sheets: {

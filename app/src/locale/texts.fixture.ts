@@ -254,6 +254,7 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.deleteNotification', 'Elimina notifica', 'Delete notification'],
   ['a11y.openMap', 'Apri la mappa', 'Open the map'],
   ['a11y.dragHandle', 'Trascina per chiudere il pannello', 'Drag to close the sheet'],
+  ['a11y.tabBar', "Sezioni dell'app", 'App sections'],
   ['a11y.photoViewer', 'Visualizzatore foto', 'Photo viewer'],
   ['a11y.photoOf', 'Foto 2 di 3', 'Photo 2 of 3'],
   ['a11y.sheets.notifications', 'Notifiche', 'Notifications'],
