@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ApiClient } from '../../app/src/backend/ApiClient'
 import type { NewReport } from '../../app/src/backend/types'
@@ -60,12 +61,14 @@ describe('visits', () => {
 describe('report photo and report', () => {
   let attachmentId = 0
 
-  it('uploads the photo bytes as they are and answers an id', async () => {
+  it('uploads the photo, whose pixels the server keeps, and answers an id', async () => {
     const { id } = await client().uploadReportPhoto(new Blob([PNG], { type: 'image/png' }))
     expect(Number.isInteger(id) && id > 0).toBe(true)
     const files = uploadedFiles()
     expect(files).toHaveLength(1)
-    expect(readFileSync(join(loopback().dataDir, files[0]!)).equals(PNG)).toBe(true)
+    // Stored re-encoded, without what came around the pixels: the same picture, not the same bytes.
+    const stored = readFileSync(join(loopback().dataDir, files[0]!))
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     attachmentId = id
   })
 

@@ -45,6 +45,8 @@ export interface AppOptions {
   seed?: boolean
   /** "Today" for the demo's dates (default: now). */
   now?: Date
+  /** Test runs only: the fault switches of the end-to-end tests (default: off). */
+  testFaults?: boolean
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -92,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cacheBytes: options.cacheBytes,
   })
 
-  await app.register(apiRoutes, { prefix: '/api/v1' })
+  await app.register(apiRoutes, { prefix: '/api/v1', testFaults: options.testFaults === true })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
   await registerAppShell(app, options.appDist)

@@ -54,6 +54,7 @@ const app = await buildApp({
   corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
   logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },
   seed: true,
+  testFaults: process.env.CIVORA_TEST_FAULTS === '1',
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
 import type { DatabaseLocation } from '../src/db/open.js'
+import { solidImage } from './images.js'
 import { createTestDatabase } from './postgres.js'
 
 /** A Wednesday, 12:00 in Orsaglia: the demo's "today" in tests. */
@@ -36,7 +37,7 @@ const firstColumn = (row: Record<string, unknown> | undefined) =>
 
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'civora-test-'))
-  const uploadsDir = join(dir, 'uploads')
+  const uploadsDir = options.dataDir ?? join(dir, 'uploads')
   // Under the PostgreSQL run, every app gets a database of its own on the test cluster.
   const databaseUrl = options.databaseUrl ?? (await createTestDatabase())
   const appOptions: AppOptions = {
@@ -114,19 +115,11 @@ export function multipart(parts: Part[]) {
   }
 }
 
-/** Leading bytes of each accepted kind, padded to a plausible size. */
+/** A small real picture of each accepted kind. */
 export const IMAGES = {
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]),
-  png: Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    Buffer.alloc(200, 2),
-  ]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([0xc8, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(200, 3),
-  ]),
+  jpeg: await solidImage('jpeg'),
+  png: await solidImage('png'),
+  webp: await solidImage('webp'),
 }
 
 export const photoUpload = (data: Buffer = IMAGES.jpeg, name = 'files') =>

@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { photoUpload, useTestApp } from './helpers.js'
+import { closeTestApp, commandEnv, createTestApp, photoUpload, useTestApp } from './helpers.js'
 
 const test = useTestApp()
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 
 const postReport = (payload: unknown, headers: Record<string, string> = {}) =>
   test().app.inject({
@@ -156,5 +160,66 @@ describe('POST /reports/create', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) })
     expect(await test().count('reports')).toBe(before)
+  })
+})
+
+describe('a report while another process writes', () => {
+  it.each(['/api/v1/reports/create', '/api/v1/media/upload_api/Report'])(
+    '%s waits for the other writer and succeeds',
+    async (url) => {
+      const holder = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'test/write-lock-holder.ts', '300'],
+        {
+          cwd: SERVER_DIR,
+          env: { ...process.env, ...commandEnv(test()) },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+      const exited = new Promise((resolve) => holder.once('exit', resolve))
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.once('data', () => resolve())
+        holder.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)))
+      })
+      const started = Date.now()
+      const response =
+        url === '/api/v1/reports/create'
+          ? await postReport({ town_id: 1, content: 'Lampione spento' })
+          : await test().app.inject({ method: 'POST', url, ...photoUpload() })
+      expect(response.statusCode).toBe(201)
+      // It waited for the lock rather than failing or slipping past it.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200)
+      await exited
+    },
+  )
+})
+
+describe("the end-to-end tests' fault switch", () => {
+  const arm = (app: FastifyInstance, content: string) =>
+    app.inject({ method: 'POST', url: '/api/v1/test-faults/report-create', payload: { content } })
+
+  it('is not there unless asked for', async () => {
+    expect((await arm(test().app, 'x')).statusCode).toBe(404)
+  })
+
+  it('fails the next create of that content once, storing nothing', async () => {
+    const faulty = await createTestApp({ testFaults: true })
+    try {
+      const create = (content: string) =>
+        faulty.app.inject({
+          method: 'POST',
+          url: '/api/v1/reports/create',
+          payload: { town_id: 1, content },
+        })
+      expect((await arm(faulty.app, 'Buca in strada')).statusCode).toBe(204)
+      const rows = await faulty.count('reports')
+      expect((await create('Altro')).statusCode).toBe(201)
+      expect((await create('Buca in strada')).statusCode).toBe(500)
+      expect(await faulty.count('reports')).toBe(rows + 1)
+      expect((await create('Buca in strada')).statusCode).toBe(201)
+      expect(await faulty.count('reports')).toBe(rows + 2)
+    } finally {
+      await closeTestApp(faulty)
+    }
   })
 })

@@ -2,17 +2,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
 import notificationsRoutes from './notifications.js'
-import reportsRoutes from './reports.js'
+import reportsRoutes, { type ReportsRoutesOptions } from './reports.js'
 import townsRoutes from './towns.js'
 import uploadsRoutes from './uploads.js'
 
 /** The back-end API, mounted under /api/v1. */
-const apiRoutes: FastifyPluginAsync = async (app) => {
+const apiRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options) => {
   await app.register(townsRoutes)
   await app.register(cardsRoutes)
   await app.register(eventsRoutes)
   await app.register(notificationsRoutes)
-  await app.register(reportsRoutes)
+  await app.register(reportsRoutes, { testFaults: options.testFaults })
   await app.register(uploadsRoutes)
 }
 

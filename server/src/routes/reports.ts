@@ -38,8 +38,18 @@ const newReportSchema = {
   dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
 } as const
 
-const reportsRoutes: FastifyPluginAsync = async (app) => {
+export interface ReportsRoutesOptions {
+  /**
+   * Test runs only: adds POST /test-faults/report-create, which makes the next create with the
+   * given `content` answer 500, once, storing nothing. Off unless set.
+   */
+  testFaults?: boolean
+}
+
+const reportsRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options) => {
   const { store, content, answers, db } = app
+  /** Contents whose next create fails, how many times each. */
+  const failingCreates = new Map<string, number>()
 
   app.get<{ Params: { slug: string }; Querystring: LocaleQuery }>(
     '/reports/type/:slug',
@@ -98,6 +108,11 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     '/reports/create',
     { schema: { body: newReportSchema } },
     async (request, reply) => {
+      const armed = failingCreates.get(request.body.content ?? '')
+      if (armed) {
+        failingCreates.set(request.body.content ?? '', armed - 1)
+        throw new Error('Report creation failed on purpose (test fault)')
+      }
       try {
         const reportId = await createReport(request.body)
         return await reply.code(201).send({ id: reportId })
@@ -108,6 +123,26 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
       }
     },
   )
+
+  if (options.testFaults) {
+    app.post<{ Body: { content: string } }>(
+      '/test-faults/report-create',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['content'],
+            properties: { content: { type: 'string' } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { content } = request.body
+        failingCreates.set(content, (failingCreates.get(content) ?? 0) + 1)
+        return reply.code(204).send()
+      },
+    )
+  }
 }
 
 const photoTaken = () =>

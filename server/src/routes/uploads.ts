@@ -1,23 +1,27 @@
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { createStore } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
-import { sniffImageKind } from '../lib/image-kind.js'
+import { cleanImage } from '../lib/image.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const FILE_FIELD = 'files'
 
-const uploadsRoutes: FastifyPluginAsync = async (app) => {
-  const { store, uploads } = app
-  // Registered here only: the multipart parser and its hooks stay off every other route.
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 4, headerPairs: 50 },
-  })
+const hasStatus = (error: unknown): error is { statusCode: number } =>
+  typeof error === 'object' &&
+  error !== null &&
+  typeof (error as { statusCode?: unknown }).statusCode === 'number'
 
-  app.post('/media/upload_api/Report', async (request, reply) => {
-    if (!request.isMultipart()) {
-      throw new HttpError(400, `Send multipart form data with one file part "${FILE_FIELD}"`)
-    }
-    let photo: Buffer | undefined
+/**
+ * The one photo part of the request, whole. A body the parser cannot follow (no boundary, cut
+ * short, a broken part header) is the client's fault: 400, not a server error.
+ */
+async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) {
+    throw new HttpError(400, `Send multipart form data with one file part "${FILE_FIELD}"`)
+  }
+  let photo: Buffer | undefined
+  try {
     for await (const part of request.parts()) {
       if (part.type !== 'file' || part.fieldname !== FILE_FIELD) {
         throw new HttpError(400, `Only one file part named "${FILE_FIELD}" is accepted`, FILE_FIELD)
@@ -26,22 +30,40 @@ const uploadsRoutes: FastifyPluginAsync = async (app) => {
       // Stops with 413 past the size limit.
       photo = await part.toBuffer()
     }
-    if (!photo) throw new HttpError(400, `No file part named "${FILE_FIELD}"`, FILE_FIELD)
+  } catch (error) {
+    if (hasStatus(error) && error.statusCode >= 400 && error.statusCode < 500) throw error
+    throw new HttpError(400, 'The multipart body could not be read', FILE_FIELD)
+  }
+  if (!photo) throw new HttpError(400, `No file part named "${FILE_FIELD}"`, FILE_FIELD)
+  return photo
+}
 
-    const kind = sniffImageKind(photo)
-    if (!kind) throw new HttpError(415, 'The photo must be a JPEG, PNG or WebP image', FILE_FIELD)
+const uploadsRoutes: FastifyPluginAsync = async (app) => {
+  const { uploads, db } = app
+  // Registered here only: the multipart parser and its hooks stay off every other route.
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 2, parts: 4, headerPairs: 50 },
+  })
 
-    const storedName = await uploads.save(photo, kind)
+  app.post('/media/upload_api/Report', async (request, reply) => {
+    const photo = await cleanImage(await readPhoto(request))
+    const staged = await uploads.stage(photo.bytes, photo.kind)
     try {
-      const row = await store.insertUpload({
-        storedName,
-        mediaType: kind.mediaType,
-        byteSize: photo.length,
-        createdAt: new Date().toISOString(),
+      // The row and the rename succeed together or not at all: the file takes its real name
+      // inside the transaction, and a failed commit leaves neither.
+      const id = await db.transaction(async (tx) => {
+        const row = await createStore(tx).insertUpload({
+          storedName: staged.storedName,
+          mediaType: photo.kind.mediaType,
+          byteSize: photo.bytes.length,
+          createdAt: new Date().toISOString(),
+        })
+        uploads.commit(staged)
+        return row?.id
       })
-      return reply.code(201).send({ id: row?.id })
+      return await reply.code(201).send({ id })
     } catch (error) {
-      await uploads.remove(storedName)
+      await uploads.discard(staged)
       throw error
     }
   })
