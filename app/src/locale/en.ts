@@ -318,6 +318,14 @@ const en = {
       gallery: 'Photo gallery',
       map: 'Map',
       openingHours: 'Opening hours',
+      address: 'Place of the report',
+    },
+    reports: {
+      photoAttached: 'Photo attached',
+      suggestions: 'Suggested addresses',
+      map: 'Map of the place',
+      usePosition: 'Use my position',
+      chooseAddressHint: 'First pick a suggested address or use your position',
     },
   },
 } satisfies MessageCatalogue

@@ -319,6 +319,14 @@ const it = {
       gallery: 'Galleria foto',
       map: 'Mappa',
       openingHours: 'Orari di apertura',
+      address: 'Luogo della segnalazione',
+    },
+    reports: {
+      photoAttached: 'Foto allegata',
+      suggestions: 'Indirizzi suggeriti',
+      map: 'Mappa del luogo',
+      usePosition: 'Usa la mia posizione',
+      chooseAddressHint: 'Scegli prima un indirizzo suggerito o usa la tua posizione',
     },
   },
 }

@@ -261,4 +261,14 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.sheets.gallery', 'Galleria foto', 'Photo gallery'],
   ['a11y.sheets.map', 'Mappa', 'Map'],
   ['a11y.sheets.openingHours', 'Orari di apertura', 'Opening hours'],
+  ['a11y.sheets.address', 'Luogo della segnalazione', 'Place of the report'],
+  ['a11y.reports.photoAttached', 'Foto allegata', 'Photo attached'],
+  ['a11y.reports.suggestions', 'Indirizzi suggeriti', 'Suggested addresses'],
+  ['a11y.reports.map', 'Mappa del luogo', 'Map of the place'],
+  ['a11y.reports.usePosition', 'Usa la mia posizione', 'Use my position'],
+  [
+    'a11y.reports.chooseAddressHint',
+    'Scegli prima un indirizzo suggerito o usa la tua posizione',
+    'First pick a suggested address or use your position',
+  ],
 ]

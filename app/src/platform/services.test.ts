@@ -255,6 +255,17 @@ describe('camera', () => {
     })
   })
 
+  it('in a browser, defines the camera view before the plugin looks for it', async () => {
+    let defined = false
+    plugins.getPhoto.mockImplementation(async () => {
+      // Without it the plugin's web implementation falls back to a file picker.
+      defined = customElements.get('pwa-camera-modal') !== undefined
+      return { base64String: jpeg, format: 'jpeg', saved: false }
+    })
+    await deviceCamera.takePicture({ source: 'camera' })
+    expect(defined).toBe(true)
+  })
+
   it('answers the bytes and a data URL of the same picture', async () => {
     plugins.getPhoto.mockResolvedValue({ base64String: jpeg, format: 'jpeg', saved: false })
     const picture = await deviceCamera.takePicture({ source: 'camera', quality: 30 })

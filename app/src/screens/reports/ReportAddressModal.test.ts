@@ -1,0 +1,172 @@
+import { IonApp } from '@ionic/vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { h } from 'vue'
+import { fakePlatform, withApp } from '../../components/testing'
+import type { GeocoderAnswer, MapService, MapView } from '../../platform'
+import { createOfflineMapService } from '../../platform/maps/offline'
+import ReportAddressModal from './ReportAddressModal.vue'
+import type { SelectedAddress } from './report'
+
+/** In front of Via Roma 44, whose address reverse geocoding finds first. */
+const PHONE = { latitude: 45.92975, longitude: 8.5518 }
+const GEOCODED = 'Via Roma, 44, 28839 Orsaglia VB, Italia'
+const GARIBALDI = {
+  address: 'Via Garibaldi, 15 28839 Orsaglia',
+  position: { lat: 45.9309, lng: 8.5551 },
+}
+
+let wrapper: VueWrapper
+let select: Mock<(selected: SelectedAddress) => void>
+let close: Mock<() => void>
+let views: MapView[]
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+/** The offline map service, recording the views it draws and optionally holding back geocoding. */
+function mapService(geocode?: Promise<void>): MapService {
+  const offline = createOfflineMapService()
+  return {
+    ...offline,
+    createMap: (element, options) => {
+      const view = offline.createMap(element, options)
+      vi.spyOn(view, 'panTo')
+      views.push(view)
+      return view
+    },
+    geocode: async (position): Promise<GeocoderAnswer> => {
+      await geocode
+      return offline.geocode(position)
+    },
+  }
+}
+
+async function openSheet({
+  position = true,
+  geocode,
+}: { position?: boolean; geocode?: Promise<void> } = {}) {
+  const platform = fakePlatform()
+  if (position) platform.position.getCurrentPosition.mockResolvedValue(PHONE)
+  else platform.position.getCurrentPosition.mockRejectedValue(new Error('denied'))
+  platform.maps.load.mockResolvedValue(mapService(geocode))
+  wrapper = mount(() => h(IonApp, () => h(ReportAddressModal, { select, close })), {
+    ...withApp('it', platform),
+    attachTo: document.body,
+  })
+  await vi.waitFor(() => expect(views).toHaveLength(1))
+  await flushPromises()
+  return platform
+}
+
+const find = (id: string) => wrapper.find(`[data-testid="${id}"]`)
+
+async function search(text: string, pick: string): Promise<void> {
+  await find('address-search').setValue(text)
+  await vi.waitFor(() => expect(find('address-suggestions').exists()).toBe(true))
+  const option = find('address-suggestions')
+    .findAll('button')
+    .find((b) => b.text() === pick)
+  await option!.trigger('click')
+  await flushPromises()
+}
+
+async function usePosition(): Promise<void> {
+  await find('address-position-button').trigger('click')
+  await flushPromises()
+}
+
+async function choose(): Promise<void> {
+  await find('address-choose').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  select = vi.fn()
+  close = vi.fn()
+  views = []
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('ReportAddressModal', () => {
+  it('asks for the position at once and centres the map on it, with the position control', async () => {
+    const platform = await openSheet()
+    expect(platform.position.getCurrentPosition).toHaveBeenCalledWith()
+    expect(find('address-position-button').exists()).toBe(true)
+    expect(
+      find('address-position-button').element.closest('.offline-map__controls--right-bottom'),
+    ).not.toBeNull()
+    expect(find('address-search').attributes('placeholder')).toBe('Cerca indirizzo')
+  })
+
+  it('a suggestion hands the form its composed line and its own position, and closes', async () => {
+    await openSheet()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    expect(views[0]!.panTo).toHaveBeenCalledWith(GARIBALDI.position)
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  it('the position control hands the form the first geocoded address and the phone position', async () => {
+    await openSheet()
+    await usePosition()
+    await vi.waitFor(() => expect(find('address-search').attributes('placeholder')).toBe(GEOCODED))
+    await choose()
+    expect(select).toHaveBeenCalledWith({
+      address: GEOCODED,
+      position: { lat: PHONE.latitude, lng: PHONE.longitude },
+    })
+  })
+
+  it('a suggestion after the position control replaces the place; the placeholder keeps the geocoded address', async () => {
+    await openSheet()
+    await usePosition()
+    await vi.waitFor(() => expect(find('address-search').attributes('placeholder')).toBe(GEOCODED))
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+    expect(find('address-search').attributes('placeholder')).toBe(GEOCODED)
+  })
+
+  it('the later way wins even when the earlier one answers last', async () => {
+    const geocoder = deferred<void>()
+    await openSheet({ geocode: geocoder.promise })
+    await usePosition()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    geocoder.resolve()
+    await flushPromises()
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+  })
+
+  it('with the position refused, shows no control and the search still selects and pans', async () => {
+    await openSheet({ position: false })
+    expect(find('address-position-button').exists()).toBe(false)
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    expect(views[0]!.panTo).toHaveBeenCalledWith(GARIBALDI.position)
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+  })
+
+  it('cannot choose before a place is selected, and says why; closing discards the selection', async () => {
+    await openSheet()
+    expect(find('address-choose').attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('Scegli prima un indirizzo suggerito o usa la tua posizione')
+    await choose()
+    expect(select).not.toHaveBeenCalled()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    expect(find('address-choose').attributes('disabled')).toBeUndefined()
+    await find('address-close').trigger('click')
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(select).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, settle } from '../../test/mountScreen'
+import ReportSuccess from './ReportSuccess.vue'
+
+describe('ReportSuccess', () => {
+  it('thanks the user without a way back, and its button replaces it with Home', async () => {
+    const { wrapper, router } = await mountScreen(ReportSuccess, { route: '/report/success' })
+    await settle()
+    expect(wrapper.find('h1').text()).toBe('Segnalazione inviata!')
+    expect(wrapper.find('p').text()).toBe(
+      'Grazie! La tua segnalazione è stata presa in carico dal comune',
+    )
+    const buttons = wrapper.findAll('ion-button')
+    expect(buttons.map((button) => button.text())).toEqual(['Torna alla home'])
+    await buttons[0]!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('Home')
+    // Replaced, not pushed: going back does not return here.
+    router.back()
+    await settle()
+    expect(router.currentRoute.value.name).not.toBe('Success')
+  })
+})
