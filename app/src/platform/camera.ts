@@ -8,6 +8,24 @@ function toBlob(base64: string, type: string): Blob {
   return new Blob([bytes], { type })
 }
 
+/** The Base64 text of a JPEG of the picture at `dataUrl`, at `quality` (0 to 100). */
+async function toJpeg(dataUrl: string, quality = 90): Promise<string> {
+  const image = new Image()
+  image.src = dataUrl
+  await image.decode()
+  const canvas = document.createElement('canvas')
+  canvas.width = image.naturalWidth
+  canvas.height = image.naturalHeight
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('No canvas to turn the picture into a JPEG')
+  // JPEG has no transparency: what was see-through comes out white, not black.
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.drawImage(image, 0, 0)
+  const jpeg = canvas.toDataURL('image/jpeg', quality / 100)
+  return jpeg.slice(jpeg.indexOf(',') + 1)
+}
+
 let cameraView: Promise<void> | undefined
 
 /**
@@ -39,11 +57,16 @@ export const deviceCamera: CameraService = {
       allowEditing: options.allowEditing ?? !fromCamera,
     })
     if (!photo.base64String) throw new Error('The camera returned no picture')
-    // Phones always answer JPEG; a browser's file picker may hand back a PNG or a GIF.
-    const type = `image/${photo.format || 'jpeg'}`
+    // Phones always answer JPEG at the quality asked; a browser's camera view and file picker
+    // hand back PNG (or GIF) as they come, which is turned into such a JPEG here.
+    const format = photo.format || 'jpeg'
+    const base64 =
+      format === 'jpeg'
+        ? photo.base64String
+        : await toJpeg(`data:image/${format};base64,${photo.base64String}`, options.quality)
     return {
-      blob: toBlob(photo.base64String, type),
-      previewUrl: `data:${type};base64,${photo.base64String}`,
+      blob: toBlob(base64, 'image/jpeg'),
+      previewUrl: `data:image/jpeg;base64,${base64}`,
     }
   },
 }
