@@ -9,6 +9,9 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A camera that shows a test pattern, granted without asking: the photo road takes a picture.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ]
 
 /** The Chromium on PATH (or CHROMIUM_PATH); browsers are never downloaded. */

@@ -7,6 +7,9 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The running server's address, serving the built app; ends in "/". */
     appUrl: string
+    /** The running server's database file and uploads folder. */
+    serverDb: string
+    serverDataDir: string
   }
 }
 
@@ -16,5 +19,7 @@ export default async function setup(project: TestProject) {
   chromiumPath()
   const server = await startServer()
   project.provide('appUrl', server.url)
+  project.provide('serverDb', server.dbPath)
+  project.provide('serverDataDir', server.dataDir)
   return () => server.stop()
 }

@@ -15,6 +15,9 @@ const READY_LINE = /^Civora is running at (http:\/\/\S+\/)$/
 export interface RunningServer {
   /** The app's address, ending in "/". */
   url: string
+  /** Its database file and its folder of uploaded photos, for roads that check what it stored. */
+  dbPath: string
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -54,6 +57,7 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
   const port = await freePort()
   const temp = await mkdtemp(join(tmpdir(), 'civora-e2e-'))
   const dataDir = join(temp, 'data')
+  const dbPath = join(temp, 'civora.db')
   await mkdir(dataDir)
   await mkdir(resultsDir, { recursive: true })
   const log = createWriteStream(join(resultsDir, logName))
@@ -66,9 +70,11 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
       ...process.env,
       CIVORA_HOST: HOST,
       CIVORA_PORT: String(port),
-      CIVORA_DB: join(temp, 'civora.db'),
+      CIVORA_DB: dbPath,
       CIVORA_DATA_DIR: dataDir,
       CIVORA_APP_DIST: appDist,
+      // Lets a road make one report creation fail (the retry road).
+      CIVORA_TEST_FAULTS: '1',
     },
   })
   // A test run that dies without its teardown must not leave a server behind.
@@ -121,5 +127,5 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
     throw error
   })
 
-  return { url, stop }
+  return { url, dbPath, dataDir, stop }
 }
