@@ -164,7 +164,8 @@ describe('ReportAddressModal', () => {
     await choose()
     expect(select).not.toHaveBeenCalled()
     await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
-    expect(find('address-choose').attributes('disabled')).toBeUndefined()
+    // The kit reflects the button's state onto its attribute in a render of its own.
+    await vi.waitFor(() => expect(find('address-choose').attributes('disabled')).toBeUndefined())
     await find('address-close').trigger('click')
     expect(close).toHaveBeenCalledTimes(1)
     expect(select).not.toHaveBeenCalled()
