@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, inject, type ExpectStatic } from 'vitest'
+import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import {
   expectAccessible,
   screenTitle,
@@ -31,19 +31,19 @@ interface StoredReport {
 }
 
 /** The reports the running server holds with this message, with their type and photo. */
-function storedReports(content: string): StoredReport[] {
-  const db = new Database(inject('serverDb'), { readonly: true, fileMustExist: true })
+async function storedReports(content: string): Promise<StoredReport[]> {
+  // Through the server's own storage, on the file the harness's server writes.
+  const db = new SqliteDatabase(inject('serverDb'))
   try {
-    return db
-      .prepare(
-        `SELECT r.content, r.address, r.latitude, r.longitude, r.alert_user, t.name AS type,
-          u.stored_name, u.media_type
-        FROM reports r LEFT JOIN report_types t ON t.id = r.report_type_id
-        LEFT JOIN uploads u ON u.id = r.attachment_id WHERE r.content = ?`,
-      )
-      .all(content) as StoredReport[]
+    return await db.all<StoredReport>(
+      `SELECT r.content, r.address, r.latitude, r.longitude, r.alert_user, t.name AS type,
+        u.stored_name, u.media_type
+      FROM reports r LEFT JOIN report_types t ON t.id = r.report_type_id
+      LEFT JOIN uploads u ON u.id = r.attachment_id WHERE r.content = ?`,
+      [content],
+    )
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -145,7 +145,7 @@ describe.concurrent('a report', () => {
       await page.getByRole('button', { name: 'Torna alla home' }).click()
       await page.waitForURL((url) => url.pathname === '/tabs/home')
 
-      const [stored, ...more] = storedReports(message)
+      const [stored, ...more] = await storedReports(message)
       expect(more).toEqual([])
       expect(stored).toMatchObject({
         address: GEOCODED,
@@ -190,11 +190,11 @@ describe.concurrent('a report', () => {
       await alert.getByText("Non è stato possibile caricare l'immagine.").waitFor()
       await settled(page)
       await expectAccessible(page, 'the error alert')
-      expect(storedReports(message)).toEqual([])
+      expect(await storedReports(message)).toEqual([])
       await alert.getByRole('button', { name: 'Riprova' }).click()
 
       await expectSuccess(expect, page)
-      expect(storedReports(message)).toHaveLength(1)
+      expect(await storedReports(message)).toHaveLength(1)
     },
   )
 })
