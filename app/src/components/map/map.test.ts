@@ -190,6 +190,23 @@ describe('Map sheet', () => {
     expect(markersIn(document, 'pin')).toHaveLength(1)
   })
 
+  it.each(['pointerdown', 'mousedown', 'touchstart'])(
+    'a %s on the map stays on it, so the sheet around it does not start a drag',
+    async (type) => {
+      const { wrapper } = await mountSheet()
+      const sheetHears = vi.fn()
+      document.addEventListener(type, sheetHears)
+      try {
+        wrapper
+          .find('[data-testid="map-modal-map"]')
+          .element.dispatchEvent(new Event(type, { bubbles: true }))
+        expect(sheetHears).not.toHaveBeenCalled()
+      } finally {
+        document.removeEventListener(type, sheetHears)
+      }
+    },
+  )
+
   it('the position button brings the dot back to the middle after a drag', async () => {
     platform.position.getCurrentPosition.mockResolvedValue(PHONE)
     const { wrapper } = await mountSheet()

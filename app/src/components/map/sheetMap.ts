@@ -1,10 +1,10 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { usePlatform, type LatLng, type MapService, type MapView } from '../../platform'
 import { CURRENT_POSITION_SYMBOL, SHEET_ZOOM } from './mapSettings'
 
 export interface SheetMapOptions {
   /** Where the map is drawn, once mounted. */
-  element: Ref<HTMLElement | undefined>
+  element: MaybeRefOrGetter<HTMLElement | undefined>
   /** Moved onto the map's right-bottom corner once the map is drawn. */
   control: Ref<HTMLElement | undefined>
   /** Where the map opens; without one it waits for the phone's position. */
@@ -54,7 +54,7 @@ export function useSheetMap(options: SheetMapOptions) {
   async function drawMap(): Promise<void> {
     try {
       const service = await maps
-      const element = options.element.value
+      const element = toValue(options.element)
       if (gone || !element) return
       const drawn = service.createMap(element, {
         center: options.center ?? (options.centerOnPosition ? currentPosition.value : undefined),
