@@ -319,6 +319,7 @@ const en = {
       map: 'Map',
       openingHours: 'Opening hours',
       address: 'Place of the report',
+      photo: 'Photo of the report',
     },
     reports: {
       photoAttached: 'Photo attached',

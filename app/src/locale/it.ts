@@ -320,6 +320,7 @@ const it = {
       map: 'Mappa',
       openingHours: 'Orari di apertura',
       address: 'Luogo della segnalazione',
+      photo: 'Foto della segnalazione',
     },
     reports: {
       photoAttached: 'Foto allegata',

@@ -262,6 +262,7 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.sheets.map', 'Mappa', 'Map'],
   ['a11y.sheets.openingHours', 'Orari di apertura', 'Opening hours'],
   ['a11y.sheets.address', 'Luogo della segnalazione', 'Place of the report'],
+  ['a11y.sheets.photo', 'Foto della segnalazione', 'Photo of the report'],
   ['a11y.reports.photoAttached', 'Foto allegata', 'Photo attached'],
   ['a11y.reports.suggestions', 'Indirizzi suggeriti', 'Suggested addresses'],
   ['a11y.reports.map', 'Mappa del luogo', 'Map of the place'],

@@ -69,6 +69,7 @@ describe('UploadImage', () => {
       ['Rimuovi foto', 'destructive'],
       ['Annulla', 'cancel'],
     ])
+    expect(open.getAttribute('aria-label')).toBe('Foto della segnalazione')
     expect(thumbnail().exists()).toBe(false)
   })
 
