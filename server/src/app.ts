@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
 import { COMPRESS_MIN_BYTES } from './lib/http.js'
 import dbPlugin from './plugins/db.js'
+import livePlugin from './plugins/live.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
@@ -12,6 +13,7 @@ import { registerAppShell } from './routes/app-shell.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
 import open311Routes from './routes/open311.js'
+import type { VapidSettings } from './services/webpush.js'
 
 /** JSON bodies are small: a report is at most a few thousand characters. */
 export const BODY_LIMIT_BYTES = 64 * 1024
@@ -47,6 +49,10 @@ export interface AppOptions {
   now?: Date
   /** Test runs only: the fault switches of the end-to-end tests (default: off). */
   testFaults?: boolean
+  /** VAPID keys and contact: Web Push is off without them. */
+  webPush?: VapidSettings
+  /** How often new notifications are looked for (default 50 ms). */
+  livePollMs?: number
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -93,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hosts: options.hosts,
     cacheBytes: options.cacheBytes,
   })
+  await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
 
   await app.register(apiRoutes, { prefix: '/api/v1', testFaults: options.testFaults === true })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })

@@ -38,6 +38,20 @@ if (!(cacheMb > 0)) {
   process.exit(1)
 }
 
+// Web Push needs all three VAPID settings; a partial set is a mistake worth stopping for.
+const vapid = {
+  publicKey: process.env.CIVORA_VAPID_PUBLIC_KEY || '',
+  privateKey: process.env.CIVORA_VAPID_PRIVATE_KEY || '',
+  subject: process.env.CIVORA_VAPID_SUBJECT || '',
+}
+const vapidSet = Object.values(vapid).filter(Boolean).length
+if (vapidSet !== 0 && vapidSet !== 3) {
+  console.error(
+    'Web Push needs CIVORA_VAPID_PUBLIC_KEY, CIVORA_VAPID_PRIVATE_KEY and CIVORA_VAPID_SUBJECT together',
+  )
+  process.exit(1)
+}
+
 mkdirSync(dirname(dbPath), { recursive: true })
 mkdirSync(dataDir, { recursive: true })
 
@@ -55,6 +69,7 @@ const app = await buildApp({
   logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },
   seed: true,
   testFaults: process.env.CIVORA_TEST_FAULTS === '1',
+  webPush: vapidSet === 3 ? vapid : undefined,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -71,3 +71,33 @@ describe('publishing a notification', () => {
     expect(await test().count('notifications')).toBe(before)
   })
 })
+
+describe('a notification that opens a card', () => {
+  const base = ['--town', 'corsaglia', '--title', 'Nuovo hotel', '--message', 'Aperto.']
+  const launchUrl = () =>
+    test().value<string | null>('SELECT launch_url FROM notifications ORDER BY id DESC LIMIT 1')
+
+  it("keeps a launch URL of the town's own scheme and card section", async () => {
+    const result = notify(...base, '--launch-url', 'corsaglia://schede-attivita/hotel-lago')
+    expect(result.stderr).toBe('')
+    expect(result.status).toBe(0)
+    expect(await launchUrl()).toBe('corsaglia://schede-attivita/hotel-lago')
+  })
+
+  it.each([
+    ['a web address', 'https://civora.example/schede-attivita/hotel-lago'],
+    ["another town's scheme", 'valmora://schede-attivita/hotel-lago'],
+    ['an upper-case scheme', 'Corsaglia://schede-attivita/hotel-lago'],
+    ['another section', 'corsaglia://eventi/festa'],
+    ['no slug', 'corsaglia://schede-attivita/'],
+    ['a slug that is not one', 'corsaglia://schede-attivita/Hotel%20Lago'],
+    ['extra segments', 'corsaglia://schede-attivita/hotel-lago/extra'],
+    ['an empty value', ''],
+  ])('refuses %s and publishes nothing', async (_case, url) => {
+    const before = await test().count('notifications')
+    const result = notify(...base, '--launch-url', url)
+    expect(result.status).toBe(1)
+    expect(result.stderr).toMatch(/launch URL must be corsaglia:\/\/schede-attivita\//)
+    expect(await test().count('notifications')).toBe(before)
+  })
+})

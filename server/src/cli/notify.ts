@@ -8,6 +8,7 @@ import { publishNotification, type NotificationInput } from '../services/notific
 const USAGE = `Usage: npm run -w server notify -- --town <slug> --title <text> --message <text>
   [--locale-en-title <text>] [--locale-en-message <text>]
   [--locale-de-title <text>] [--locale-de-message <text>]
+  [--launch-url <town slug>://schede-attivita/<card slug>]
 The database is CIVORA_DATABASE_URL (PostgreSQL) or else CIVORA_DB (default
 server/var/civora.sqlite).`
 
@@ -23,6 +24,7 @@ async function main(): Promise<number> {
         'locale-en-message': { type: 'string' },
         'locale-de-title': { type: 'string' },
         'locale-de-message': { type: 'string' },
+        'launch-url': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -50,6 +52,7 @@ async function main(): Promise<number> {
     town: values.town,
     title: values.title,
     message: values.message,
+    launchUrl: values['launch-url'],
     translations: {
       en: { title: values['locale-en-title'], message: values['locale-en-message'] },
       de: { title: values['locale-de-title'], message: values['locale-de-message'] },

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
 import notificationsRoutes from './notifications.js'
+import pushRoutes from './push.js'
 import reportsRoutes, { type ReportsRoutesOptions } from './reports.js'
+import streamRoutes from './stream.js'
 import townsRoutes from './towns.js'
 import uploadsRoutes from './uploads.js'
 
@@ -12,6 +14,8 @@ const apiRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options)
   await app.register(cardsRoutes)
   await app.register(eventsRoutes)
   await app.register(notificationsRoutes)
+  await app.register(streamRoutes)
+  await app.register(pushRoutes)
   await app.register(reportsRoutes, { testFaults: options.testFaults })
   await app.register(uploadsRoutes)
 }

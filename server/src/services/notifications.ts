@@ -1,5 +1,7 @@
 import type { Database } from '../db/sql.js'
+import { createPushStore } from '../db/push-store.js'
 import { createStore } from '../db/store.js'
+import { CARD_SECTION, isLaunchUrl } from '../lib/launch-url.js'
 import { isSlug } from '../lib/slug.js'
 import { localDateTime } from '../lib/time.js'
 
@@ -10,6 +12,8 @@ export interface NotificationInput {
   town: string
   title: string
   message: string
+  /** Opens a card when the notification is tapped: "<town slug>://schede-attivita/<card slug>". */
+  launchUrl?: string
   translations?: Partial<Record<'en' | 'de', { title?: string; message?: string }>>
 }
 
@@ -31,6 +35,11 @@ export async function publishNotification(
   if (!town) throw new Error(`No town with the slug "${input.town}"`)
   checkText('title', input.title, MAX_TITLE_LENGTH)
   checkText('message', input.message, MAX_MESSAGE_LENGTH)
+  if (input.launchUrl !== undefined && !isLaunchUrl(town.slug, input.launchUrl)) {
+    throw new Error(
+      `launch URL must be ${town.slug}://${CARD_SECTION}/ followed by a card's slug, not "${input.launchUrl}"`,
+    )
+  }
   for (const [locale, text] of Object.entries(input.translations ?? {})) {
     checkText(`${locale} title`, text.title, MAX_TITLE_LENGTH)
     checkText(`${locale} message`, text.message, MAX_MESSAGE_LENGTH)
@@ -44,6 +53,8 @@ export async function publishNotification(
       publishedAt: localDateTime(now, town.timeZone),
     })
     if (!row) throw new Error('The notification was not stored')
+    if (input.launchUrl !== undefined)
+      await createPushStore(tx).setLaunchUrl(row.id, input.launchUrl)
     for (const [locale, text] of Object.entries(input.translations ?? {})) {
       if (text.title === undefined && text.message === undefined) continue
       await store.insertNotificationTranslation(

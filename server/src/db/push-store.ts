@@ -1,0 +1,91 @@
+import type { Sql } from './sql.js'
+
+// The statements behind the live stream and Web Push, in either dialect, values as parameters.
+
+export interface LiveNotificationRow {
+  id: number
+  townId: number
+  title: string
+  message: string
+  launchUrl: string | null
+}
+
+export interface NotificationTextRow {
+  notificationId: number
+  locale: string
+  title: string | null
+  message: string | null
+}
+
+export interface PushSubscriptionRow {
+  id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  locale: string
+}
+
+export interface NewPushSubscription {
+  townId: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  locale: string
+  createdAt: string
+}
+
+const COLUMNS = 'id, town_id AS "townId", title, message, launch_url AS "launchUrl"'
+
+export function createPushStore(db: Sql) {
+  return {
+    lastNotificationId: async () =>
+      Number(
+        (await db.one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications'))
+          ?.id ?? 0,
+      ),
+    /** Notifications of every town with an id above `id`, oldest first. */
+    notificationsAfter: (id: number, limit: number) =>
+      db.all<LiveNotificationRow>(
+        `SELECT ${COLUMNS} FROM notifications WHERE id > ? ORDER BY id LIMIT ?`,
+        [id, limit],
+      ),
+    /** A town's notifications with `from < id <= to`, the newest `limit` of them, oldest first. */
+    townNotificationsBetween: async (townId: number, from: number, to: number, limit: number) =>
+      (
+        await db.all<LiveNotificationRow>(
+          `SELECT ${COLUMNS} FROM notifications WHERE town_id = ? AND id > ? AND id <= ?
+            ORDER BY id DESC LIMIT ?`,
+          [townId, from, to, limit],
+        )
+      ).reverse(),
+    translations: async (ids: readonly number[]) =>
+      ids.length === 0
+        ? []
+        : db.all<NotificationTextRow>(
+            `SELECT notification_id AS "notificationId", locale, title, message
+              FROM notification_translations
+              WHERE notification_id IN (${ids.map(() => '?').join(', ')})`,
+            ids,
+          ),
+    setLaunchUrl: (id: number, url: string) =>
+      db.run('UPDATE notifications SET launch_url = ? WHERE id = ?', [url, id]),
+    subscriptions: (townId: number) =>
+      db.all<PushSubscriptionRow>(
+        `SELECT id, endpoint, p256dh, auth, locale FROM push_subscriptions
+          WHERE town_id = ? ORDER BY id`,
+        [townId],
+      ),
+    saveSubscription: (row: NewPushSubscription) =>
+      db.run(
+        `INSERT INTO push_subscriptions (town_id, endpoint, p256dh, auth, locale, created_at)
+          VALUES (@townId, @endpoint, @p256dh, @auth, @locale, @createdAt)
+          ON CONFLICT (town_id, endpoint) DO UPDATE
+            SET p256dh = excluded.p256dh, auth = excluded.auth, locale = excluded.locale`,
+        { ...row },
+      ),
+    deleteSubscription: async (id: number) =>
+      (await db.run('DELETE FROM push_subscriptions WHERE id = ?', [id])) > 0,
+  }
+}
+
+export type PushStore = ReturnType<typeof createPushStore>

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import { createPushStore, type PushStore } from '../db/push-store.js'
+import { LiveFeed, LIVE_POLL_MS } from '../services/live.js'
+import { checkVapid, WebPushSender, type VapidSettings } from '../services/webpush.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushStore: PushStore
+    live: LiveFeed
+    /** Present when the server has VAPID keys. */
+    webPush: { publicKey: string; sender: WebPushSender } | undefined
+    /** Ends every open notification stream (the server is closing). */
+    endStreams: Set<() => void>
+  }
+}
+
+export interface LivePluginOptions {
+  webPush?: VapidSettings
+  /** How often the database is asked for new notifications (default 50 ms). */
+  livePollMs?: number
+}
+
+const livePlugin: FastifyPluginAsync<LivePluginOptions> = async (app, options) => {
+  const pushStore = createPushStore(app.db)
+  const live = new LiveFeed(
+    app.db,
+    pushStore,
+    (error) => app.log.error(error, 'Live notifications failed'),
+    options.livePollMs ?? LIVE_POLL_MS,
+  )
+  let webPush: FastifyInstance['webPush']
+  if (options.webPush) {
+    checkVapid(options.webPush)
+    const sender = new WebPushSender(pushStore, options.webPush, app.log)
+    webPush = { publicKey: options.webPush.publicKey, sender }
+    live.onPublished((notification) => {
+      sender.deliver(notification).catch((error) => app.log.error(error, 'Web Push failed'))
+    })
+  }
+  const endStreams = new Set<() => void>()
+  app.decorate('pushStore', pushStore)
+  app.decorate('live', live)
+  app.decorate('webPush', webPush)
+  app.decorate('endStreams', endStreams)
+  await live.start()
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    live.stop()
+    for (const end of [...endStreams]) end()
+  })
+}
+
+export default fp(livePlugin, { name: 'live', dependencies: ['db'] })

@@ -1,0 +1,173 @@
+import type { NotificationTextRow, LiveNotificationRow, PushStore } from '../db/push-store.js'
+import type { Database } from '../db/sql.js'
+import type { Locale } from '../lib/locale.js'
+
+/** How often the database is asked whether another process published (its data version). */
+export const LIVE_POLL_MS = 50
+/** Rows read per look; a burst larger than this is read over the next looks. */
+const BATCH = 200
+/** A reconnecting client gets at most this many of the notifications it missed. */
+export const MAX_MISSED = 50
+
+/** A notification as the stream and Web Push send it, in one language. */
+export interface LiveText {
+  id: number
+  title: string
+  message: string
+  launch_url: string | null
+}
+
+export interface Published {
+  id: number
+  townId: number
+  text(locale: Locale): LiveText
+}
+
+type Listener = (notification: Published) => void
+
+function published(rows: LiveNotificationRow[], texts: NotificationTextRow[]): Published[] {
+  return rows.map((row) => ({
+    id: row.id,
+    townId: row.townId,
+    text(locale) {
+      const own = texts.find((t) => t.notificationId === row.id && t.locale === locale)
+      return {
+        id: row.id,
+        title: own?.title ?? row.title,
+        message: own?.message ?? row.message,
+        launch_url: row.launchUrl,
+      }
+    },
+  }))
+}
+
+/**
+ * Notifications as they are published, whichever process wrote them: the feed looks at the
+ * database's data version every `pollMs` and hands each new notification, once and in id
+ * order, to the listeners of its town and to every `onPublished` callback. Its looks at the
+ * database run one after the other, so that a stream joining with what it missed (`resume`)
+ * never falls between a read and its delivery.
+ */
+export class LiveFeed {
+  private cursor = 0
+  private version: number
+  private timer: NodeJS.Timeout | undefined
+  private turn: Promise<unknown> = Promise.resolve()
+  private checking = false
+  private readonly towns = new Map<number, Set<Listener>>()
+  private readonly callbacks: ((notification: Published) => void)[] = []
+
+  constructor(
+    private readonly db: Pick<Database, 'dataVersion'>,
+    private readonly store: PushStore,
+    private readonly onError: (error: unknown) => void,
+    private readonly pollMs = LIVE_POLL_MS,
+  ) {
+    this.version = db.dataVersion()
+  }
+
+  /** The id of the newest notification handed out; everything up to it has been delivered. */
+  get lastId(): number {
+    return this.cursor
+  }
+
+  get listenerCount(): number {
+    let count = 0
+    for (const listeners of this.towns.values()) count += listeners.size
+    return count
+  }
+
+  /** Starts after the newest notification stored now. */
+  async start(): Promise<void> {
+    if (this.timer) return
+    this.cursor = await this.serial(() => this.store.lastNotificationId())
+    this.timer = setInterval(() => void this.check(), this.pollMs)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  onPublished(callback: (notification: Published) => void): void {
+    this.callbacks.push(callback)
+  }
+
+  /** Calls `listener` with each notification of the town published from now on. */
+  subscribe(townId: number, listener: Listener): () => void {
+    let listeners = this.towns.get(townId)
+    if (!listeners) this.towns.set(townId, (listeners = new Set()))
+    listeners.add(listener)
+    return () => {
+      listeners.delete(listener)
+      if (listeners.size === 0) this.towns.delete(townId)
+    }
+  }
+
+  /**
+   * Hands `join` the town's notifications after `afterId` that were already handed out (at most
+   * the newest MAX_MISSED, oldest first) and the newest id handed out, between two looks at the
+   * database: a stream that subscribes in `join` gets no notification twice and misses none.
+   */
+  resume(
+    townId: number,
+    afterId: number,
+    join: (missed: Published[], upTo: number) => void,
+  ): Promise<void> {
+    return this.serial(async () => {
+      const upTo = this.cursor
+      if (afterId >= upTo) return join([], upTo)
+      const rows = await this.store.townNotificationsBetween(townId, afterId, upTo, MAX_MISSED)
+      const texts = await this.store.translations(rows.map((row) => row.id))
+      join(published(rows, texts), upTo)
+    })
+  }
+
+  /** One look at the database, unless one is under way; hands out what is new. */
+  async check(): Promise<void> {
+    if (this.checking) return
+    this.checking = true
+    try {
+      await this.serial(() => this.look())
+    } catch (error) {
+      this.onError(error)
+    } finally {
+      this.checking = false
+    }
+  }
+
+  private async look(): Promise<void> {
+    const version = this.db.dataVersion()
+    if (version === this.version) return
+    this.version = version
+    let rows: LiveNotificationRow[]
+    do {
+      rows = await this.store.notificationsAfter(this.cursor, BATCH)
+      const last = rows.at(-1)
+      if (!last) break
+      const texts = await this.store.translations(rows.map((row) => row.id))
+      // The cursor moves and the listeners hear of the rows in one go.
+      this.cursor = last.id
+      for (const notification of published(rows, texts)) this.deliver(notification)
+    } while (rows.length === BATCH)
+  }
+
+  /** Runs `work` after every earlier look at the database. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work)
+    this.turn = result.catch(() => undefined)
+    return result
+  }
+
+  private deliver(notification: Published): void {
+    for (const listener of this.towns.get(notification.townId) ?? []) {
+      try {
+        listener(notification)
+      } catch (error) {
+        this.onError(error)
+      }
+    }
+    for (const callback of this.callbacks) callback(notification)
+  }
+}

@@ -1,0 +1,100 @@
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push'
+import type { PushStore, PushSubscriptionRow } from '../db/push-store.js'
+import { parseLocale } from '../lib/locale.js'
+import type { Published } from './live.js'
+
+/** The server's VAPID identity: settings, never committed (see the README). */
+export interface VapidSettings {
+  publicKey: string
+  privateKey: string
+  /** A contact for the push services: "mailto:..." or an https address. */
+  subject: string
+}
+
+/** How long a push service keeps a notification for a phone that is off. */
+export const PUSH_TTL_SECONDS = 24 * 60 * 60
+/** Sends in flight at once, so a town with many browsers does not open thousands of sockets. */
+const PARALLEL_SENDS = 16
+/** Push payloads are limited to about 4 KB; long messages are cut for the system notification. */
+const MAX_PUSHED_MESSAGE = 600
+
+/** Throws when the keys or the subject are not usable, so a bad setting stops the start. */
+export function checkVapid(settings: VapidSettings): void {
+  getVapidHeaders(
+    'https://push.example',
+    settings.subject,
+    settings.publicKey,
+    settings.privateKey,
+    'aes128gcm',
+  )
+}
+
+/** The push service says this subscription will never deliver again. */
+const isGone = (error: unknown) =>
+  error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)
+
+function payload(notification: Published, subscription: PushSubscriptionRow): string {
+  const text = notification.text(parseLocale(subscription.locale))
+  const chars = [...text.message]
+  const message =
+    chars.length > MAX_PUSHED_MESSAGE
+      ? chars.slice(0, MAX_PUSHED_MESSAGE - 1).join('') + '…'
+      : text.message
+  return JSON.stringify({ ...text, message })
+}
+
+export interface DeliveryResult {
+  sent: number
+  removed: number
+  failed: number
+}
+
+/** Sends each published notification to the browsers of its town through their push services. */
+export class WebPushSender {
+  constructor(
+    private readonly store: PushStore,
+    private readonly vapid: VapidSettings,
+    private readonly log: { warn(object: object, message: string): void },
+    private readonly send = sendNotification,
+  ) {}
+
+  async deliver(notification: Published): Promise<DeliveryResult> {
+    const result: DeliveryResult = { sent: 0, removed: 0, failed: 0 }
+    const subscriptions = await this.store.subscriptions(notification.townId)
+    for (let start = 0; start < subscriptions.length; start += PARALLEL_SENDS) {
+      const batch = subscriptions.slice(start, start + PARALLEL_SENDS)
+      await Promise.all(
+        batch.map((subscription) => this.sendOne(notification, subscription, result)),
+      )
+    }
+    return result
+  }
+
+  private async sendOne(
+    notification: Published,
+    subscription: PushSubscriptionRow,
+    result: DeliveryResult,
+  ): Promise<void> {
+    try {
+      await this.send(
+        {
+          endpoint: subscription.endpoint,
+          keys: { p256dh: subscription.p256dh, auth: subscription.auth },
+        },
+        payload(notification, subscription),
+        { vapidDetails: this.vapid, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
+      )
+      result.sent++
+    } catch (error) {
+      if (isGone(error)) {
+        await this.store.deleteSubscription(subscription.id)
+        result.removed++
+        return
+      }
+      result.failed++
+      // The endpoint is the subscription's secret: only its id goes to the log.
+      const status = error instanceof WebPushError ? error.statusCode : undefined
+      this.log.warn({ subscription: subscription.id, status }, 'Web Push send failed')
+    }
+  }
+}
