@@ -155,7 +155,8 @@ describe('Web Push', () => {
 
   it('says it is not set up when the server has no VAPID keys', async () => {
     test = await createTestApp()
-    expect((await test.app.inject({ url: '/api/v1/push/corsaglia/key' })).statusCode).toBe(404)
+    const key = await test.app.inject({ url: '/api/v1/push/corsaglia/key' })
+    expect(key.json()).toEqual({ public_key: null })
     expect((await subscribe('corsaglia', 'https://push.one.example/send/a')).statusCode).toBe(404)
   })
 

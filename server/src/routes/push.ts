@@ -64,8 +64,8 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: slugParams('slug') } },
     async (request) => {
       if (!(await store.townBySlug(request.params.slug))) throw notFound('Town')
-      if (!app.webPush) throw new HttpError(404, 'Web Push is not set up on this server')
-      return { public_key: app.webPush.publicKey }
+      // null: Web Push is off here, and browsers hear of new notifications only while open.
+      return { public_key: app.webPush?.publicKey ?? null }
     },
   )
 
