@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appId: 'app.civora.corsaglia',
   appName: 'Orsaglia',
   webDir: 'dist',
+  plugins: {
+    // Notifications that arrive while the app is in the foreground show as system ones too.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
 }
 
 export default config

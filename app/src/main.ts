@@ -49,7 +49,7 @@ const app = createApp(App)
   .use(router)
   .use(i18n)
 provideApiClient(app, api)
-const platform = createPlatform()
+const platform = createPlatform(api)
 providePlatform(app, platform)
 
 /** The first screen waits this long at most for the language before it is shown. */

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, buildReportBody, type FetchFunction } from './ApiClient'
 import { ApiError } from './ApiError'
 import { decodeRecyclingSchedule } from './schemas'
@@ -81,6 +81,7 @@ const reads: Array<[string, Read, string, string, unknown]> = [
     [],
   ],
   ['fetchReportTypes', (c) => c.fetchReportTypes(), '/reports/type/corsaglia', '', []],
+  ['fetchWebPushKey', (c) => c.fetchWebPushKey(), '/push/corsaglia/key', '', { public_key: null }],
 ]
 
 const locales: Array<[string, string]> = [
@@ -540,5 +541,83 @@ describe('Vue glue', () => {
 
   it('throws when no client was provided', () => {
     expect(() => createApp(Root).runWithContext(() => useApiClient())).toThrow(/provideApiClient/)
+  })
+})
+
+/** The browser's EventSource as far as the client uses it; `emit` plays the server's part. */
+class FakeEventSource extends EventTarget {
+  static opened: FakeEventSource[] = []
+  closed = false
+  constructor(readonly url: string) {
+    super()
+    FakeEventSource.opened.push(this)
+  }
+  close() {
+    this.closed = true
+  }
+  emit(type: string, data: string) {
+    this.dispatchEvent(new MessageEvent(type, { data }))
+  }
+}
+
+describe('push', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    FakeEventSource.opened = []
+  })
+
+  it.each([
+    [{ public_key: 'BKey-_1' }, 'BKey-_1'],
+    [{ public_key: null }, null],
+  ])('reads the Web Push key %j as %j', async (answer, key) => {
+    const { client } = setup(json(answer), 'it')
+    expect(await client.fetchWebPushKey()).toBe(key)
+  })
+
+  it.each([{ key: 'BKey' }, { public_key: '' }, { public_key: 7 }])(
+    'rejects the key answer %j',
+    async (answer) => {
+      const { client } = setup(json(answer), 'it')
+      await expect(client.fetchWebPushKey()).rejects.toMatchObject({ kind: 'decode' })
+    },
+  )
+
+  it('sends a subscription with the current locale', async () => {
+    const { client, sent } = setup(new Response(null, { status: 204 }), 'en')
+    const subscription = { endpoint: 'https://push.example/a', keys: { p256dh: 'p', auth: 'a' } }
+    await client.saveWebPushSubscription(subscription)
+    expect(sent[0]?.url).toBe(`${BASE}/push/corsaglia/subscriptions`)
+    expect(JSON.parse(String(sent[0]?.init.body))).toEqual({ ...subscription, locale: 'en' })
+  })
+
+  it('streams in the current language, handing on decoded notifications and dropping malformed ones', () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { client } = setup(json([]), 'en')
+    const received: unknown[] = []
+    const onDrop = vi.fn()
+    const close = client.streamNotifications((notification) => received.push(notification), onDrop)
+    const [source] = FakeEventSource.opened
+    expect(source?.url).toBe(`${BASE}/notifications/corsaglia/stream?locale=en`)
+
+    source!.emit('notification', '{"id":4,"title":"Lakefront closed","message":"Sunday","x":1}')
+    source!.emit('notification', 'not json')
+    source!.emit('notification', '{"title":"no id","message":""}')
+    source!.emit('message', '{"id":5,"title":"another event type","message":""}')
+    source!.emit(
+      'notification',
+      '{"id":6,"title":"Market","message":"","launch_url":"corsaglia://schede-attivita/bar"}',
+    )
+    expect(received).toEqual([
+      { id: 4, title: 'Lakefront closed', message: 'Sunday', launch_url: null },
+      { id: 6, title: 'Market', message: '', launch_url: 'corsaglia://schede-attivita/bar' },
+    ])
+    expect(warn).toHaveBeenCalledTimes(2)
+
+    source!.dispatchEvent(new Event('error'))
+    expect(onDrop).toHaveBeenCalledOnce()
+    close()
+    expect(source?.closed).toBe(true)
   })
 })

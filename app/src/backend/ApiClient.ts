@@ -4,6 +4,7 @@ import { listMembers } from './answerToList'
 import { wellFormed } from './wellFormed'
 import {
   CardDetailsSchema,
+  decodeLiveNotification,
   CardListSchema,
   EventDetailsSchema,
   EventListSchema,
@@ -13,6 +14,7 @@ import {
   SubcategoriesSchema,
   TownSchema,
   UploadResultSchema,
+  WebPushKeySchema,
 } from './schemas'
 import type {
   Card,
@@ -20,12 +22,14 @@ import type {
   Event,
   EventDetails,
   EventType,
+  LiveNotification,
   NewReport,
   Notification,
   ReportType,
   Subcategories,
   Town,
   UploadResult,
+  WebPushSubscription,
 } from './types'
 
 /** The back-end settings of a town's build. */
@@ -47,6 +51,9 @@ interface Decoding<TSchema extends v.GenericSchema> {
   schema: TSchema
   members?: boolean
 }
+
+/** The live stream's event type for a new notification. */
+const STREAM_EVENT = 'notification'
 
 /** The locales the back-end translates to; any other one gets its default, Italian. */
 const QUERIED_LOCALES: ReadonlySet<string> = new Set(['en', 'de'])
@@ -187,6 +194,40 @@ export class ApiClient {
     const query: Query = excluded.map((id) => ['excluded_notifications', String(id)])
     const decoding = { schema: NotificationListSchema }
     return this.read(['notifications', this.settings.TownSlug], query, decoding)
+  }
+
+  /**
+   * Opens the town's live notification stream (Server-Sent Events) in the current language and
+   * hands each new notification, decoded, to `onNotification`; a malformed event is dropped and
+   * logged. The browser reconnects by itself after a drop (`onDrop` hears of it) and resumes
+   * after the last id it saw. Returns what closes the stream.
+   */
+  streamNotifications(
+    onNotification: (notification: LiveNotification) => void,
+    onDrop: () => void = () => undefined,
+  ): () => void {
+    const url = this.url('GET', ['notifications', this.settings.TownSlug, 'stream'], [], true)
+    const source = new EventSource(url)
+    source.addEventListener(STREAM_EVENT, (event) => {
+      const notification = decodeLiveNotification(String((event as MessageEvent<unknown>).data))
+      if (notification) onNotification(notification)
+    })
+    source.addEventListener('error', onDrop)
+    return () => source.close()
+  }
+
+  /** The back-end's Web Push public key (base64url); null where Web Push is off. */
+  async fetchWebPushKey(): Promise<string | null> {
+    const path = ['push', this.settings.TownSlug, 'key']
+    return (await this.read(path, [], { schema: WebPushKeySchema })).public_key
+  }
+
+  /** Stores this browser's Web Push subscription for the town, in the current language. */
+  async saveWebPushSubscription(subscription: WebPushSubscription): Promise<void> {
+    await this.write(['push', this.settings.TownSlug, 'subscriptions'], {
+      body: JSON.stringify({ ...subscription, locale: this.locale() }),
+      headers: { 'Content-Type': 'application/json' },
+    })
   }
 
   fetchReportTypes(): Promise<ReportType[]> {

@@ -176,23 +176,57 @@ export const NewReportSchema = v.object({
   attachment_id: v.optional(id),
 })
 
+/** One event of the town's live notification stream; `launch_url` opens a card when tapped. */
+export const LiveNotificationSchema = v.object({
+  id,
+  title: text,
+  message: shown,
+  launch_url: v.fallback(v.nullable(v.string()), null),
+})
+
+/** The back-end's Web Push public key (base64url); null where Web Push is off. */
+export const WebPushKeySchema = v.object({ public_key: v.nullable(word) })
+
+/** A browser's Web Push subscription, as its push manager gives it. */
+export const WebPushSubscriptionSchema = v.object({
+  endpoint: word,
+  keys: v.object({ p256dh: word, auth: word }),
+})
+
 export const CardListSchema = listOf(CardSchema, 'card')
 export const EventListSchema = listOf(EventSchema, 'event')
 export const EventTypeListSchema = listOf(EventTypeSchema, 'event type')
 export const NotificationListSchema = listOf(NotificationSchema, 'notification')
 export const ReportTypeListSchema = listOf(ReportTypeSchema, 'report type')
 
+/** `json` parsed and decoded by `schema`; undefined when it is not JSON or does not fit. */
+function decodeText<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  json: string,
+): v.InferOutput<TSchema> | undefined {
+  let decoded: unknown
+  try {
+    decoded = JSON.parse(json)
+  } catch {
+    return undefined
+  }
+  const result = v.safeParse(schema, decoded)
+  return result.success ? result.output : undefined
+}
+
 /**
  * The zones of the stored `recycling_schedule` text; undefined when it is not JSON or not a
  * list. Malformed zones are dropped and logged like any list item.
  */
 export function decodeRecyclingSchedule(schedule: string): RecyclingZoneShape[] | undefined {
-  let decoded: unknown
-  try {
-    decoded = JSON.parse(schedule)
-  } catch {
-    return undefined
-  }
-  const result = v.safeParse(RecyclingScheduleSchema, decoded)
-  return result.success ? result.output : undefined
+  return decodeText(RecyclingScheduleSchema, schedule)
+}
+
+/** One event's data of the live stream; a malformed one is dropped and logged. */
+export function decodeLiveNotification(
+  data: string,
+): v.InferOutput<typeof LiveNotificationSchema> | undefined {
+  const notification = decodeText(LiveNotificationSchema, data)
+  if (!notification) console.warn(`Dropped live notification: ${data}`)
+  return notification
 }

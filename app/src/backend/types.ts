@@ -32,3 +32,9 @@ export type ReportType = InferOutput<typeof s.ReportTypeSchema>
 export type UploadResult = InferOutput<typeof s.UploadResultSchema>
 /** A new report. A field the user did not fill stays unset and is left out of the body. */
 export type NewReport = InferOutput<typeof s.NewReportSchema>
+/** A notification as the town's live stream sends it, in the asked language. */
+export type LiveNotification = InferOutput<typeof s.LiveNotificationSchema>
+/** The back-end's Web Push public key (base64url); null where Web Push is off. */
+export type WebPushKey = InferOutput<typeof s.WebPushKeySchema>
+/** A browser's Web Push subscription, as its push manager gives it. */
+export type WebPushSubscription = InferOutput<typeof s.WebPushSubscriptionSchema>

@@ -2,7 +2,13 @@
 import { IonicVue } from '@ionic/vue'
 import { vi } from 'vitest'
 import { createLocalisation, setLocale, type Localisation } from '../locale'
-import { PlatformKey, type Picture, type Platform, type Position } from '../platform'
+import {
+  PlatformKey,
+  type Picture,
+  type Platform,
+  type Position,
+  type PushService,
+} from '../platform'
 
 /** Rejects until a test gives the service an answer of the service's own type. */
 const unused =
@@ -37,6 +43,8 @@ export function fakePlatform() {
         import('../platform/maps/offline').then((offline) => offline.createOfflineMapService()),
       ),
     },
+    push: vi.fn(unused<PushService>()),
+    appLinks: { onAppUrlOpen: vi.fn(async (_handler: (url: string) => void) => {}) },
   } satisfies Platform
 }
 

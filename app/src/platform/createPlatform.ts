@@ -1,4 +1,5 @@
 import { appLauncher } from './appLauncher'
+import { appLinks } from './appLinks'
 import { inAppBrowserTab } from './browserTab'
 import { deviceCamera } from './camera'
 import { phoneDialler } from './dialler'
@@ -7,8 +8,9 @@ import { emailComposer } from './email'
 import { deviceLanguage } from './language'
 import { mapLoader } from './maps'
 import { devicePosition, preloadPosition } from './position'
+import { pushLoader } from './push'
 import { shareSheet } from './share'
-import type { Platform } from './types'
+import type { Platform, PushServer } from './types'
 
 /**
  * The real services: Capacitor plugins on the phone, their web implementations in a browser.
@@ -16,7 +18,7 @@ import type { Platform } from './types'
  * which would otherwise all land in the start-up download. The position's plug-in is loaded at
  * once, beside the start-up download, since the first screens ask for it before their requests.
  */
-export function createPlatform(): Platform {
+export function createPlatform(pushServer: PushServer): Platform {
   preloadPosition()
   return {
     language: deviceLanguage,
@@ -29,5 +31,7 @@ export function createPlatform(): Platform {
     directions: navigationApp,
     camera: deviceCamera,
     maps: mapLoader,
+    push: pushLoader(pushServer),
+    appLinks,
   }
 }

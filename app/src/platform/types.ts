@@ -4,9 +4,11 @@
  */
 import type { LanguageService } from './language'
 import type { MapLoader } from './maps/types'
+import type { PushLoader } from './push/types'
 
 export type { LanguageService } from './language'
 export type * from './maps/types'
+export type * from './push/types'
 
 export interface Position {
   latitude: number
@@ -87,6 +89,11 @@ export interface CameraService {
   takePicture(options: PictureOptions): Promise<Picture>
 }
 
+export interface AppLinkService {
+  /** Calls `handler` with each address of the app's scheme opened from outside the app. */
+  onAppUrlOpen(handler: (url: string) => void): Promise<void>
+}
+
 /** The set of services the app is given at start-up. */
 export interface Platform {
   language: LanguageService
@@ -100,4 +107,7 @@ export interface Platform {
   camera: CameraService
   /** The map service, downloaded the first time a map is needed. */
   maps: MapLoader
+  /** The push service, downloaded when the app starts it. */
+  push: PushLoader
+  appLinks: AppLinkService
 }
