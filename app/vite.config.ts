@@ -2,13 +2,76 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicVueSplit } from './build/ionicVueSplit'
 import { precompress } from './build/precompress'
+import { VitePWA } from 'vite-plugin-pwa'
+import { town } from './src/town'
 
 // The UI kit declares its component modules free of side effects in nested package.json files,
 // which the bundler does not read; without this every component lands in the entry (~200 KB gzip).
 const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/core\/components|ionicons\/components)\//
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), precompress()],
+  plugins: [
+    vue(),
+    ionicVueSplit(),
+    VitePWA({
+      // Registered by the app itself after start (platform/offline.ts): nothing in the entry.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: town.TownDisplayName,
+        short_name: town.TownDisplayName,
+        lang: 'it',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#17507a',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every lazy screen and the fonts; not the .br/.gz copies of the same files.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        importScripts: ['/push-sw.js'],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Reads: the network answers whenever it can; the last copy only when it cannot.
+            // The live stream never ends, so it is left alone; writes (POST) are never cached.
+            urlPattern: ({ url, request }) =>
+              request.method === 'GET' &&
+              url.pathname.includes('/api/v1/') &&
+              !url.pathname.endsWith('/stream'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'civora-reads',
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            urlPattern: ({ url, request }) =>
+              request.method === 'GET' && url.pathname.startsWith('/media/'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'civora-media',
+              expiration: { maxEntries: 300 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     // Composition mode only; drops the library's legacy layer and devtools hooks from the bundle.
     __VUE_I18N_LEGACY_API__: 'false',

@@ -18,6 +18,7 @@ import { restoreLanguage } from './locale/restore'
 import { ApiClient, provideApiClient } from './backend'
 import { prefersReducedMotion, providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
+import { registerServiceWorker } from './platform/offline'
 import { openSettingsStore } from './settings'
 import { town } from './town'
 
@@ -73,4 +74,7 @@ async function restoreFirst(): Promise<void> {
 void router
   .isReady()
   .then(restoreFirst)
-  .then(() => app.mount('#app'))
+  .then(() => {
+    app.mount('#app')
+    registerServiceWorker()
+  })

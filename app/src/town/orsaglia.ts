@@ -1,7 +1,8 @@
 import type { TownConfig } from './types'
 
 /** Build variables carry what differs per deployment (and every secret); see the README. */
-const env = import.meta.env
+// Absent when the build tool itself reads this file (the web app manifest).
+const env = import.meta.env ?? {}
 
 export const orsaglia: TownConfig = {
   TownSlug: 'corsaglia',
