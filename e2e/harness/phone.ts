@@ -39,6 +39,10 @@ export interface PhoneOptions {
   timezoneId?: string
   /** The phone's accessibility setting that asks apps for less motion. */
   reducedMotion?: boolean
+  /** Lets the app's service worker run (offline start, Web Push); blocked unless given. */
+  serviceWorkers?: boolean
+  /** Permissions granted up front, e.g. "notifications"; any other is refused when asked. */
+  permissions?: string[]
 }
 
 const VIOLATION_BINDING = '__civoraPolicyViolation'
@@ -80,10 +84,11 @@ export class Phone {
       ...PHONE,
       locale: options.language ?? 'en-US',
       baseURL: appUrl,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
       timezoneId: options.timezoneId,
       reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
-      ...(options.position && { permissions: ['geolocation'], geolocation: options.position }),
+      permissions: [...(options.position ? ['geolocation'] : []), ...(options.permissions ?? [])],
+      ...(options.position && { geolocation: options.position }),
     })
     // Fail a stuck wait with Playwright's own message, well before the road's time runs out.
     context.setDefaultTimeout(10_000)
