@@ -149,6 +149,16 @@ describe('pushCardDetails', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tabs/events'))
   })
 
+  it('opens a slug with a broken UTF-16 half as one segment instead of failing', async () => {
+    const router = appRouter()
+    await router.push('/tabs/events')
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    pushCardDetails(router, 'hotel-\uD800lago')
+    await settle()
+    expect(router.currentRoute.value.params.cardSlug).toBe('hotel-\uFFFDlago')
+    expect(failed).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['home', { path: '/tabs/home' }],
     ['the tutorial', { name: 'Tutorial' }],

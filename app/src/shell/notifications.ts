@@ -3,6 +3,7 @@ import type { Router } from 'vue-router'
 import type { IosPushSettings, Platform, PushService } from '../platform'
 import { town } from '../town'
 import { cardSlugFromLaunchUrl } from './launchUrl'
+import { cardDetailsRoute } from './navigation'
 
 /** The alert's text before the notification's JSON; the system's own words, in every language. */
 export const RECEIVED_ALERT_TEXT = 'Notification Received:'
@@ -61,7 +62,7 @@ export async function handlerNotifications(deps: NotificationDeps): Promise<void
  */
 export function pushCardDetails(router: Router, cardSlug: string): void {
   const push = () => {
-    router.push({ name: 'CardDetails', params: { cardSlug } }).catch((error: unknown) => {
+    router.push(cardDetailsRoute(cardSlug)).catch((error: unknown) => {
       console.error('Card details could not be opened', error)
     })
   }
