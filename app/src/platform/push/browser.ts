@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import {
   pushData,
   type IosPushSettings,
@@ -19,21 +20,18 @@ const SUBSCRIBE_TIMEOUT_MS = 10_000
 /** The service worker is there within this time after start, or not at all (development). */
 const WORKER_READY_TIMEOUT_MS = 3000
 
-const isText = (value: unknown): value is string => typeof value === 'string'
+/** A notification handed in from outside (the address bar, a worker's message). */
+const OpenedDataSchema = v.object({
+  notificationId: v.string(),
+  title: v.string(),
+  body: v.string(),
+  launchURL: v.optional(v.string()),
+})
 
-/** An opened notification handed in from outside (the address bar, a worker's message). */
+/** The opened notification in `value`; undefined when it is not one. */
 export function openedData(value: unknown): PushNotificationData | undefined {
-  if (typeof value !== 'object' || value === null) return undefined
-  const data = value as Record<string, unknown>
-  if (!isText(data.notificationId) || !isText(data.title) || !isText(data.body)) return undefined
-  if (data.launchURL !== undefined && !isText(data.launchURL)) return undefined
-  const result: PushNotificationData = {
-    notificationId: data.notificationId,
-    title: data.title,
-    body: data.body,
-  }
-  if (isText(data.launchURL)) result.launchURL = data.launchURL
-  return result
+  const result = v.safeParse(OpenedDataSchema, value)
+  return result.success ? result.output : undefined
 }
 
 function parseJson(text: string | null): unknown {
