@@ -27,7 +27,7 @@ process.on('message', (message) => {
   if (message !== 'memory') return
   for (let round = 0; round < 3; round++) collect()
   const { heapUsed, external, rss } = process.memoryUsage()
-  const report: MemoryReport = { heapUsed, external, rss, streams: app.live.listenerCount }
+  const report: MemoryReport = { heapUsed, external, rss, streams: app.streams.size }
   process.send?.(report)
 })
 process.send?.({ url, dbPath } satisfies LiveBenchServer)

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { createPushStore, type PushStore } from '../db/push-store.js'
 import { LiveFeed, LIVE_POLL_MS } from '../services/live.js'
+import { StreamHub } from '../services/streams.js'
 import { checkVapid, WebPushSender, type VapidSettings } from '../services/webpush.js'
 
 declare module 'fastify' {
@@ -10,8 +11,8 @@ declare module 'fastify' {
     live: LiveFeed
     /** Present when the server has VAPID keys. */
     webPush: { publicKey: string; sender: WebPushSender } | undefined
-    /** Ends every open notification stream (the server is closing). */
-    endStreams: Set<() => void>
+    /** The open notification streams. */
+    streams: StreamHub
   }
 }
 
@@ -38,16 +39,17 @@ const livePlugin: FastifyPluginAsync<LivePluginOptions> = async (app, options) =
       sender.deliver(notification).catch((error) => app.log.error(error, 'Web Push failed'))
     })
   }
-  const endStreams = new Set<() => void>()
+  const streams = new StreamHub()
+  live.onPublished((notification) => streams.publish(notification))
   app.decorate('pushStore', pushStore)
   app.decorate('live', live)
   app.decorate('webPush', webPush)
-  app.decorate('endStreams', endStreams)
+  app.decorate('streams', streams)
   await live.start()
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
     live.stop()
-    for (const end of [...endStreams]) end()
+    streams.endAll()
   })
 }
 

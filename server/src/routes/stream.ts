@@ -2,17 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { parseLocale } from '../lib/locale.js'
 import { slugParams } from '../lib/slug.js'
-import type { LiveText, Published } from '../services/live.js'
+import type { Published } from '../services/live.js'
+import { streamEvent } from '../services/streams.js'
 
 /** How long a browser waits before it reconnects after a drop. */
 export const STREAM_RETRY_MS = 2000
-/** A comment line this often keeps proxies and the browser from calling an idle stream dead. */
-export const STREAM_HEARTBEAT_MS = 25_000
 
 const LAST_EVENT_ID = /^\d{1,15}$/
-
-const event = (text: LiveText) =>
-  `id: ${text.id}\nevent: notification\ndata: ${JSON.stringify(text)}\n\n`
 
 /**
  * GET /notifications/{town}/stream: the town's notifications as they are published, as
@@ -20,13 +16,7 @@ const event = (text: LiveText) =>
  * the browser's reconnection (Last-Event-ID) gets exactly what it missed meanwhile.
  */
 const streamRoutes: FastifyPluginAsync = async (app) => {
-  const { store, live, endStreams } = app
-  const open = new Set<{ write(chunk: string): unknown }>()
-  const heartbeat = setInterval(() => {
-    for (const stream of open) stream.write(':\n\n')
-  }, STREAM_HEARTBEAT_MS)
-  heartbeat.unref()
-  app.addHook('onClose', async () => clearInterval(heartbeat))
+  const { store, live, streams } = app
 
   app.get<{ Params: { slug: string }; Querystring: { locale?: unknown } }>(
     '/notifications/:slug/stream',
@@ -54,24 +44,9 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
         if (!res.socket || res.socket.destroyed) return
         let head = `retry: ${STREAM_RETRY_MS}\n`
         if (resumeFrom === undefined) head += `id: ${upTo}\n\n`
-        else head += '\n' + missed.map((one) => event(one.text(locale))).join('')
+        else head += '\n' + missed.map((one) => streamEvent(one.text(locale))).join('')
         res.write(head)
-        let sent = upTo
-        const unsubscribe = live.subscribe(town.id, (notification) => {
-          // Never the same id twice, whatever a client claims to have seen.
-          if (notification.id <= sent) return
-          sent = notification.id
-          res.write(event(notification.text(locale)))
-        })
-        open.add(res)
-        const end = () => {
-          unsubscribe()
-          open.delete(res)
-          endStreams.delete(end)
-          res.end()
-        }
-        endStreams.add(end)
-        res.once('close', end)
+        streams.add(res, town.id, locale, upTo)
       }
       if (resumeFrom === undefined) join([], live.lastId)
       else await live.resume(town.id, resumeFrom, join)

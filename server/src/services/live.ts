@@ -23,8 +23,6 @@ export interface Published {
   text(locale: Locale): LiveText
 }
 
-type Listener = (notification: Published) => void
-
 function published(rows: LiveNotificationRow[], texts: NotificationTextRow[]): Published[] {
   return rows.map((row) => ({
     id: row.id,
@@ -44,7 +42,7 @@ function published(rows: LiveNotificationRow[], texts: NotificationTextRow[]): P
 /**
  * Notifications as they are published, whichever process wrote them: the feed looks at the
  * database's data version every `pollMs` and hands each new notification, once and in id
- * order, to the listeners of its town and to every `onPublished` callback. Its looks at the
+ * order, to every `onPublished` callback (the open streams, Web Push). Its looks at the
  * database run one after the other, so that a stream joining with what it missed (`resume`)
  * never falls between a read and its delivery.
  */
@@ -54,7 +52,6 @@ export class LiveFeed {
   private timer: NodeJS.Timeout | undefined
   private turn: Promise<unknown> = Promise.resolve()
   private checking = false
-  private readonly towns = new Map<number, Set<Listener>>()
   private readonly callbacks: ((notification: Published) => void)[] = []
 
   constructor(
@@ -69,12 +66,6 @@ export class LiveFeed {
   /** The id of the newest notification handed out; everything up to it has been delivered. */
   get lastId(): number {
     return this.cursor
-  }
-
-  get listenerCount(): number {
-    let count = 0
-    for (const listeners of this.towns.values()) count += listeners.size
-    return count
   }
 
   /** Starts after the newest notification stored now. */
@@ -94,21 +85,11 @@ export class LiveFeed {
     this.callbacks.push(callback)
   }
 
-  /** Calls `listener` with each notification of the town published from now on. */
-  subscribe(townId: number, listener: Listener): () => void {
-    let listeners = this.towns.get(townId)
-    if (!listeners) this.towns.set(townId, (listeners = new Set()))
-    listeners.add(listener)
-    return () => {
-      listeners.delete(listener)
-      if (listeners.size === 0) this.towns.delete(townId)
-    }
-  }
-
   /**
    * Hands `join` the town's notifications after `afterId` that were already handed out (at most
    * the newest MAX_MISSED, oldest first) and the newest id handed out, between two looks at the
-   * database: a stream that subscribes in `join` gets no notification twice and misses none.
+   * database: a stream that joins the callbacks' audience in `join` gets no notification twice
+   * and misses none.
    */
   resume(
     townId: number,
@@ -147,7 +128,7 @@ export class LiveFeed {
       const last = rows.at(-1)
       if (!last) break
       const texts = await this.store.translations(rows.map((row) => row.id))
-      // The cursor moves and the listeners hear of the rows in one go.
+      // The cursor moves and the callbacks hear of the rows in one go.
       this.cursor = last.id
       for (const notification of published(rows, texts)) this.deliver(notification)
     } while (rows.length === BATCH)
@@ -161,13 +142,12 @@ export class LiveFeed {
   }
 
   private deliver(notification: Published): void {
-    for (const listener of this.towns.get(notification.townId) ?? []) {
+    for (const callback of this.callbacks) {
       try {
-        listener(notification)
+        callback(notification)
       } catch (error) {
         this.onError(error)
       }
     }
-    for (const callback of this.callbacks) callback(notification)
   }
 }
