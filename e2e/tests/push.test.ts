@@ -109,6 +109,7 @@ describe('push notifications in the browser', () => {
         launchURL: LAUNCH_URL,
       })
       expect(await alert.innerText()).toBe(`Notification Received:\n${json}`)
+      expect(await page.getByRole('alertdialog', { name: 'Notifica ricevuta' }).count()).toBe(1)
       await expectAccessible(page, 'Notification received alert')
       await expect
         .poll(() => shownNotifications(page))

@@ -313,6 +313,7 @@ const en = {
     tabBar: 'App sections',
     photoViewer: 'Photo viewer',
     photoOf: 'Photo {n} of {total}',
+    notificationReceived: 'Notification received',
     sheets: {
       notifications: 'Notifications',
       gallery: 'Photo gallery',

@@ -314,6 +314,7 @@ const it = {
     tabBar: "Sezioni dell'app",
     photoViewer: 'Visualizzatore foto',
     photoOf: 'Foto {n} di {total}',
+    notificationReceived: 'Notifica ricevuta',
     sheets: {
       notifications: 'Notifiche',
       gallery: 'Galleria foto',

@@ -257,6 +257,7 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.tabBar', "Sezioni dell'app", 'App sections'],
   ['a11y.photoViewer', 'Visualizzatore foto', 'Photo viewer'],
   ['a11y.photoOf', 'Foto 2 di 3', 'Photo 2 of 3'],
+  ['a11y.notificationReceived', 'Notifica ricevuta', 'Notification received'],
   ['a11y.sheets.notifications', 'Notifiche', 'Notifications'],
   ['a11y.sheets.gallery', 'Galleria foto', 'Photo gallery'],
   ['a11y.sheets.map', 'Mappa', 'Map'],

@@ -74,9 +74,11 @@ export function pushCardDetails(router: Router, cardSlug: string): void {
   })
 }
 
-async function showAlert(message: string) {
+async function showAlert(message: string, name: string) {
   const alert = await alertController.create({
     message,
+    // The alert has no header to name it; its name follows the app's language.
+    htmlAttributes: { 'aria-label': name },
     buttons: [RECEIVED_ALERT_BUTTON],
     cssClass: 'push-received',
   })
@@ -84,7 +86,12 @@ async function showAlert(message: string) {
 }
 
 /** What `App` starts when it is first shown: push notifications, and links of the app's scheme. */
-export async function startNotifications(platform: Platform, router: Router): Promise<void> {
+export async function startNotifications(
+  platform: Platform,
+  router: Router,
+  /** The received alert's accessible name, in the current language. */
+  alertName: () => string,
+): Promise<void> {
   const openCard = (slug: string) => pushCardDetails(router, slug)
   platform.appLinks
     .onAppUrlOpen((url) => {
@@ -98,7 +105,9 @@ export async function startNotifications(platform: Platform, router: Router): Pr
     appId: town.PushAppId,
     scheme: town.DeepLinkScheme,
     alert: (message) => {
-      showAlert(message).catch((error: unknown) => console.error('Alert not shown', error))
+      showAlert(message, alertName()).catch((error: unknown) =>
+        console.error('Alert not shown', error),
+      )
     },
     openCard,
   })
