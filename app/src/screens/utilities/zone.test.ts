@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RecyclingZone } from '../../backend/types'
+import { openSettingsStore } from '../../settings'
+import { forgetZone, readStoredRecycling, storeZone } from './zone'
+
+const CENTRE: RecyclingZone & { id: number } = {
+  text: 'Zona 1 – Centro',
+  // Members the screen does not show travel with the zone.
+  id: 7,
+  children: [
+    { text: 'Lunedì', children: [{ text: 'Umido' }, { text: 'Secco' }] },
+    { text: 'Venerdì', children: [{ text: 'Carta' }] },
+  ],
+}
+const HILLS: RecyclingZone = { text: 'Zona 2 – Colline', children: [] }
+const SCHEDULE = JSON.stringify([CENTRE, HILLS])
+
+const store = openSettingsStore()
+
+beforeEach(async () => {
+  await store.clearLocalStorage()
+})
+
+describe('the stored zone', () => {
+  it('comes back whole, every member and level, beside the schedule', async () => {
+    await store.setLocalStorage('recyclingSchedule', SCHEDULE)
+    await storeZone(store, CENTRE)
+    expect(await store.getLocalStorage('zone')).toBe(JSON.stringify(CENTRE))
+    expect(await readStoredRecycling(store)).toEqual({ zone: CENTRE, zones: [CENTRE, HILLS] })
+  })
+
+  it('stays as stored when the schedule no longer has it', async () => {
+    const old: RecyclingZone = { text: 'Zona 9 – Soppressa', children: [{ text: 'Martedì' }] }
+    await storeZone(store, old)
+    await store.setLocalStorage('recyclingSchedule', SCHEDULE)
+    expect(await readStoredRecycling(store)).toEqual({ zone: old, zones: [CENTRE, HILLS] })
+  })
+
+  it('is forgotten alone: every other key keeps its value', async () => {
+    const others = {
+      tutorial: true,
+      locale: 'en',
+      categories: '[]',
+      recyclingSchedule: SCHEDULE,
+      notificationExclude: '[3]',
+    } as const
+    for (const [key, value] of Object.entries(others)) {
+      await store.setLocalStorage(key as keyof typeof others, value as never)
+    }
+    await storeZone(store, CENTRE)
+    await forgetZone(store)
+    for (const [key, value] of Object.entries(others)) {
+      expect(await store.getLocalStorage(key as keyof typeof others), key).toBe(value)
+    }
+    expect(await store.getLocalStorage('zone')).toBeUndefined()
+  })
+})
+
+describe('stored texts that are not usable', () => {
+  it.each([
+    { name: 'a zone that is not JSON', zone: '{"text":"Zona 1', schedule: SCHEDULE },
+    { name: 'a zone that is a number', zone: '42', schedule: SCHEDULE },
+    { name: 'a zone without a name', zone: '{"children":[]}', schedule: SCHEDULE },
+    {
+      name: 'a zone with a broken day',
+      zone: '{"text":"Z","children":[{"text":3}]}',
+      schedule: SCHEDULE,
+    },
+    { name: 'a schedule that is not JSON', zone: JSON.stringify(HILLS), schedule: '[{"text"' },
+    { name: 'a schedule that is one text', zone: JSON.stringify(HILLS), schedule: '"Zona 1"' },
+    { name: 'a schedule of lists', zone: JSON.stringify(HILLS), schedule: '[[]]' },
+  ])('$name reads as absent, is logged, and leaves the other value', async ({ zone, schedule }) => {
+    const warn = vi.mocked(console.warn)
+    await store.setLocalStorage('zone', zone)
+    await store.setLocalStorage('recyclingSchedule', schedule)
+    const read = await readStoredRecycling(store)
+    const zoneOk = zone === JSON.stringify(HILLS)
+    expect(read).toEqual({
+      zone: zoneOk ? HILLS : undefined,
+      zones: zoneOk ? undefined : [CENTRE, HILLS],
+    })
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining(zoneOk ? '"recyclingSchedule"' : '"zone"'),
+    )
+  })
+
+  it('a store that fails to answer reads as nothing stored', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = { getJson: vi.fn().mockRejectedValue(new Error('closed')) }
+    await expect(readStoredRecycling(broken)).resolves.toEqual({
+      zone: undefined,
+      zones: undefined,
+    })
+    expect(error).toHaveBeenCalledTimes(2)
+  })
+})

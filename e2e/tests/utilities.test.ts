@@ -1,0 +1,90 @@
+import { describe } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+
+const HOME = '/tabs/home'
+
+/** Opens a home utility by its tile, once home has stored the town's schedule. */
+async function openUtility(page: Page, tile: string, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === HOME, { timeout: 15_000 })
+  await shownContent(page).getByTestId('categories').waitFor()
+  await shownContent(page).getByRole('button', { name: tile }).click()
+  await page.waitForURL((url) => url.pathname === path)
+  await settled(page)
+}
+
+describe.concurrent('recycling', () => {
+  test('a chosen zone shows its calendar, survives a restart, and changing zone forgets only the zone', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'it' } })
+    const { page } = phone
+    await phone.start()
+    await openUtility(page, 'Raccolta differenziata', '/tabs/home/recycling')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('In che zona abiti?')
+
+    const content = shownContent(page)
+    const zones = content.getByTestId('zones').getByRole('button')
+    await expect
+      .poll(() => zones.allTextContents())
+      .toEqual([
+        'Zona 1 – Centro storico e lungolago',
+        'Zona 2 – Frazioni collinari',
+        'Zona 3 – Area artigianale',
+        'Zona 4 – Alpeggi (ritiro su prenotazione)',
+      ])
+    await zones.nth(1).click()
+    await expect.poll(() => zones.nth(1).getAttribute('aria-pressed')).toBe('true')
+    await expectAccessible(page, 'Recycling, zone chooser')
+
+    await page.getByRole('button', { name: 'Prosegui' }).filter({ visible: true }).click()
+    const calendar = shownContent(page).getByTestId('calendar')
+    const expectCalendar = async () => {
+      await expect.poll(() => screenTitle(page).textContent()).toBe('Raccolta differenziata')
+      await expect
+        .poll(() =>
+          calendar
+            .getByTestId('day')
+            .evaluateAll((days) =>
+              days.map((day) => [
+                day.querySelector('h2')?.textContent,
+                [...day.querySelectorAll('.category-card')].map((chip) => chip.textContent),
+              ]),
+            ),
+        )
+        .toEqual([
+          ['Martedì', ['Umido', 'Carta e cartone']],
+          ['Giovedì', ['Plastica e metalli', 'Secco indifferenziato']],
+          ['Sabato', ['Umido', 'Vetro']],
+        ])
+      expect(await calendar.getByTestId('zone').textContent()).toBe('Zona 2 – Frazioni collinari')
+    }
+    await expectCalendar()
+    await expectAccessible(page, 'Recycling, calendar')
+    const stored = await phone.settings()
+    expect(JSON.parse(stored.zone!)).toEqual(
+      JSON.parse(stored.recyclingSchedule!).find(
+        (zone: { text: string }) => zone.text === 'Zona 2 – Frazioni collinari',
+      ),
+    )
+
+    // A restart opens straight on the calendar.
+    await page.goto('/')
+    await openUtility(page, 'Raccolta differenziata', '/tabs/home/recycling')
+    await expectCalendar()
+
+    const before = await phone.settings()
+    await shownContent(page).getByRole('button', { name: 'Cambia zona' }).click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('In che zona abiti?')
+    const { zone, ...others } = before
+    expect(zone).toBeDefined()
+    await expect.poll(() => phone.settings()).toEqual(others)
+    expect(Object.keys(others).sort()).toEqual([
+      'categories',
+      'locale',
+      'recyclingSchedule',
+      'tutorial',
+    ])
+  })
+})
