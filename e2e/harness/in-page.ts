@@ -145,3 +145,27 @@ export function readTimeline(): Timeline {
   if (!timeline) throw new Error('e2e: the phone was opened without { timeline: true }')
   return timeline
 }
+
+/** What the page handed to the share sheet (the Web Share API), in order. */
+export type SharedData = { title?: string; text?: string; url?: string }[]
+
+/**
+ * Gives the page a share sheet where the browser has none (Chromium on Linux): it records what
+ * it is given and completes, as a phone's sheet does once the user picked an app.
+ */
+export function installShareSheet(): void {
+  const shared: SharedData = []
+  Object.defineProperty(window, '__e2eShared', { value: shared })
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data: SharedData[number]) => {
+      shared.push({ title: data.title, text: data.text, url: data.url })
+    },
+  })
+}
+
+export function readShared(): SharedData {
+  const shared = (window as unknown as { __e2eShared?: SharedData }).__e2eShared
+  if (!shared) throw new Error('e2e: the phone was opened without { shareSheet: true }')
+  return shared
+}

@@ -4,7 +4,7 @@ import { launchChromium } from './browser.js'
 import { Phone, type PhoneOptions } from './phone.js'
 
 export { Phone, PHONE, type PhoneOptions } from './phone.js'
-export type { StoredSettings, Timeline } from './in-page.js'
+export type { SharedData, StoredSettings, Timeline } from './in-page.js'
 export { expectAccessible, screenTitle, settled, sheet, shownContent, WCAG_TAGS } from './screen.js'
 
 /**

@@ -1,10 +1,13 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  installShareSheet,
   presetSettings,
+  readShared,
   readSettings,
   readTimeline,
   recordTimeline,
   SETTINGS_DB,
+  type SharedData,
   type StoredSettings,
   type Timeline,
 } from './in-page.js'
@@ -43,6 +46,8 @@ export interface PhoneOptions {
   serviceWorkers?: boolean
   /** Permissions granted up front, e.g. "notifications"; any other is refused when asked. */
   permissions?: string[]
+  /** Gives the browser a share sheet that records what it is handed (see `phone.shared()`). */
+  shareSheet?: boolean
 }
 
 const VIOLATION_BINDING = '__civoraPolicyViolation'
@@ -57,6 +62,9 @@ function reportPolicyViolations(binding: string) {
   })
 }
 
+/** Schemes the browser loads itself; any other address is a hand-over to the phone's system. */
+const BROWSER_SCHEMES = new Set(['http:', 'https:', 'data:', 'blob:', 'about:'])
+
 /** Touch points a swipe moves through: enough for the UI kit's gestures to follow the finger. */
 const SWIPE_STEPS = 12
 
@@ -64,6 +72,10 @@ export class Phone {
   /** Uncaught errors in the page: any one fails the road. */
   readonly pageErrors: Error[] = []
   readonly consoleErrors: string[] = []
+  /** Addresses handed to the system (tel:, mailto:, geo:, ...), in order. */
+  readonly handedOver: string[] = []
+  /** Addresses the app opened in a new browser tab, in order. */
+  readonly openedTabs: string[] = []
 
   private constructor(
     readonly context: BrowserContext,
@@ -76,6 +88,15 @@ export class Phone {
     page.on('pageerror', (error) => this.pageErrors.push(error))
     page.on('console', (message) => {
       if (message.type() === 'error') this.consoleErrors.push(message.text())
+    })
+    // The browser shows a hand-over as a request it cannot load; the page itself stays.
+    page.on('request', (request) => {
+      if (request.frame() !== page.mainFrame()) return
+      const url = request.url()
+      if (!BROWSER_SCHEMES.has(new URL(url).protocol)) this.handedOver.push(url)
+    })
+    context.on('page', (tab) => {
+      if (tab !== page) this.openedTabs.push(tab.url())
     })
   }
 
@@ -99,6 +120,7 @@ export class Phone {
     const violations: string[] = []
     await context.exposeFunction(VIOLATION_BINDING, (text: string) => violations.push(text))
     await context.addInitScript(reportPolicyViolations, VIOLATION_BINDING)
+    if (options.shareSheet) await context.addInitScript(installShareSheet)
     const page = await context.newPage()
     if (options.clock) await page.clock.install(options.clock)
     return new Phone(context, page, appUrl, options, violations)
@@ -187,6 +209,11 @@ export class Phone {
   /** Everything in the app's settings store, read straight from IndexedDB. */
   settings(): Promise<StoredSettings> {
     return this.page.evaluate(readSettings, SETTINGS_DB)
+  }
+
+  /** What the app handed to the share sheet (needs `shareSheet: true`). */
+  shared(): Promise<SharedData> {
+    return this.page.evaluate(readShared)
   }
 
   timeline(): Promise<Timeline> {
