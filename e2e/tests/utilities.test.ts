@@ -88,3 +88,42 @@ describe.concurrent('recycling', () => {
     ])
   })
 })
+
+describe.concurrent('helpful numbers', () => {
+  test('entries 2 and 5 open together; a tapped number goes to the dialler in dial form', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'en-US', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start()
+    await openUtility(page, 'Helpful contacts', '/tabs/home/NumeriUtili')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Helpful contacts')
+    const content = shownContent(page)
+    const entries = content.getByTestId('contact')
+    await expect.poll(() => entries.count()).toBe(7)
+    await expectAccessible(page, 'NumeriUtili')
+
+    const header = (n: number) => entries.nth(n - 1).locator('.contact-card__header')
+    const lines = (n: number) => entries.nth(n - 1).locator('.contact-card__content > *')
+    await header(2).click()
+    await header(5).click()
+    await expect
+      .poll(() => lines(2).allTextContents())
+      .toEqual(['Phone: 0323 402200', 'Mobile: 335 7402200'])
+    await expect
+      .poll(() => lines(5).allTextContents())
+      .toEqual([
+        'Free of charge consultation in the clinic every day from 9:00 a.m. to 1:00 p.m. and from 3:00 p.m. to 7:00 p.m.',
+        'Phone: 0323 402400',
+      ])
+    expect(await header(2).getAttribute('aria-expanded')).toBe('true')
+    await expectAccessible(page, 'NumeriUtili, two entries open')
+
+    await content.getByRole('button', { name: 'Mobile: 335 7402200' }).click()
+    await expect.poll(() => phone.handedOver).toEqual(['tel:+393357402200'])
+    await content.getByRole('button', { name: 'Phone: 0323 402400' }).click()
+    await expect.poll(() => phone.handedOver).toEqual(['tel:+393357402200', 'tel:+390323402400'])
+    expect(phone.path()).toBe('/tabs/home/NumeriUtili')
+  })
+})

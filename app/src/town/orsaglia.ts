@@ -45,5 +45,6 @@ export const orsaglia: TownConfig = {
     },
     medicalAidPlace: { kind: 'land', display: '0323 402400' },
     medicalAidPaid: { kind: 'mobile', display: '348 7402400' },
+    ambulance: { kind: 'emergency', display: '112' },
   },
 }

@@ -1,7 +1,7 @@
-/** One phone number of a helpful-contacts entry, in both of its forms. */
+/** One phone number of a helpful-contacts entry, as written within the country. */
 export interface HelpfulNumber {
-  kind: 'land' | 'mobile'
-  /** As written within the country: "0323 123456", "347 1234567" or "112". */
+  /** A landline "0XXX XXXXXX", a mobile "3XX XXXXXXX", or the emergency number "112". */
+  kind: 'land' | 'mobile' | 'emergency'
   display: string
 }
 
@@ -13,6 +13,7 @@ export interface HelpfulNumbersConfig {
   informationOffice2: { address: string; number: HelpfulNumber }
   medicalAidPlace: HelpfulNumber
   medicalAidPaid: HelpfulNumber
+  ambulance: HelpfulNumber
 }
 
 /** Every setting of one town's build. Nothing else is read at run time but the settings store. */
