@@ -95,8 +95,21 @@ export class Phone {
       const url = request.url()
       if (!BROWSER_SCHEMES.has(new URL(url).protocol)) this.handedOver.push(url)
     })
-    context.on('page', (tab) => {
-      if (tab !== page) this.openedTabs.push(tab.url())
+    // A new tab's first document request carries its address (the tab itself may fail to load
+    // it). Chromium issues it before the tab's frame exists, so Playwright has no frame for it.
+    const tabs = new WeakSet<Page>()
+    context.on('request', (request) => {
+      if (!request.isNavigationRequest()) return
+      let tab: Page
+      try {
+        tab = request.frame().page()
+      } catch {
+        this.openedTabs.push(request.url())
+        return
+      }
+      if (tab === page || tabs.has(tab) || request.frame() !== tab.mainFrame()) return
+      tabs.add(tab)
+      this.openedTabs.push(request.url())
     })
   }
 
