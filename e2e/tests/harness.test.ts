@@ -1,5 +1,5 @@
 import { describe } from 'vitest'
-import { test } from '../harness/index.js'
+import { screenTitle, test } from '../harness/index.js'
 
 // What later roads take for granted: the real server behind the app, and a way to take it away.
 describe.concurrent('harness', () => {
@@ -22,9 +22,7 @@ describe.concurrent('harness', () => {
   }) => {
     const phone = await open({ backend: 'down' })
     await phone.start('/tabs/menu')
-    await expect
-      .poll(() => phone.page.getByTestId('page-title').filter({ visible: true }).textContent())
-      .toBe('Menu')
+    await expect.poll(() => screenTitle(phone.page).textContent()).toBe('Menu')
     const failed = await phone.page.evaluate(() =>
       fetch('/api/v1/towns/corsaglia').then(
         () => false,
