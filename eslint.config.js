@@ -14,6 +14,8 @@ export default defineConfigWithVueTs(
       'vue/no-v-html': 'error',
       // Ionic's web components place children with native `slot` attributes.
       'vue/no-deprecated-slot-attribute': 'off',
+      // The one shared component whose name is a single word, as the screens know it.
+      'vue/multi-word-component-names': ['error', { ignores: ['Flag'] }],
     },
   },
   {
