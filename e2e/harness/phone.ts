@@ -95,21 +95,14 @@ export class Phone {
       const url = request.url()
       if (!BROWSER_SCHEMES.has(new URL(url).protocol)) this.handedOver.push(url)
     })
-    // A new tab's first document request carries its address (the tab itself may fail to load
-    // it). Chromium issues it before the tab's frame exists, so Playwright has no frame for it.
-    const tabs = new WeakSet<Page>()
-    context.on('request', (request) => {
-      if (!request.isNavigationRequest()) return
-      let tab: Page
-      try {
-        tab = request.frame().page()
-      } catch {
-        this.openedTabs.push(request.url())
-        return
-      }
-      if (tab === page || tabs.has(tab) || request.frame() !== tab.mainFrame()) return
-      tabs.add(tab)
-      this.openedTabs.push(request.url())
+    // A tab shows up before its address is committed; Chromium also opens a blank one of its
+    // own when it hands a mailto: address over, which is no tab of the app's.
+    context.on('page', (tab) => {
+      if (tab === page) return
+      void tab
+        .waitForURL((url) => url.href !== 'about:blank')
+        .then(() => this.openedTabs.push(tab.url()))
+        .catch(() => {})
     })
   }
 
@@ -126,6 +119,12 @@ export class Phone {
     })
     // Fail a stuck wait with Playwright's own message, well before the road's time runs out.
     context.setDefaultTimeout(10_000)
+    // Nothing but the app may reach the network: a tab the app opens elsewhere gets an empty page.
+    const appOrigin = new URL(appUrl).origin
+    await context.route(
+      (url) => url.origin !== appOrigin && (url.protocol === 'https:' || url.protocol === 'http:'),
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+    )
     if (options.backend === 'down') {
       await context.route('**/api/**', (route) => route.abort('connectionfailed'))
     }
