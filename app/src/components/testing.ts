@@ -33,7 +33,7 @@ export function fakePlatform() {
     appLauncher: {
       canOpen: vi.fn(async () => false),
       launchApp: vi.fn(unused<void>()),
-      isIos: () => false,
+      isIos: (): boolean => false,
     },
     directions: { openDirections: vi.fn(unused<void>()) },
     camera: { takePicture: vi.fn(unused<Picture>()) },
