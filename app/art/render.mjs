@@ -17,6 +17,12 @@ export const PICTURES = [
   { from: 'tutorial-report.svg', to: 'tutorial-report.png', points: 280 },
   { from: 'tutorial-schede.svg', to: 'tutorial-schede.png', points: 280 },
   { from: 'tutorial-eventi.svg', to: 'tutorial-eventi.png', points: 280 },
+  // The sponsor cards show their pictures 64 high; the credit logo beside a line of text.
+  { from: 'comune-orsaglia.svg', to: 'comune-orsaglia.jpg', points: 64 },
+  { from: 'uni-en-iso.svg', to: 'uni-en-iso.png', points: 64 },
+  { from: 'emas.svg', to: 'emas.png', points: 64 },
+  { from: 'consorzio.svg', to: 'consorzio.png', points: 64 },
+  { from: 'logo.svg', to: 'logo.png', points: 24 },
 ]
 
 const SCALE = 3

@@ -1,6 +1,13 @@
 import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+import {
+  expectAccessible,
+  screenTitle,
+  settled,
+  shownContent,
+  test,
+  type Phone,
+} from '../harness/index.js'
 
 // Orsaglia's settings (app/src/town/orsaglia.ts).
 const SHARE_LINK = 'https://civora.example/app/corsaglia'
@@ -19,6 +26,14 @@ async function openMenu(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/menu')
   await screenTitle(page).filter({ hasText: 'Menu' }).waitFor()
   await settled(page)
+}
+
+/** Starts a phone whose tutorial is done and taps a menu row, which opens `path`. */
+async function startAndOpen(phone: Phone, rowName: string, path: string): Promise<void> {
+  await phone.start()
+  await openMenu(phone.page)
+  await row(phone.page, rowName).click()
+  await phone.page.waitForURL((url) => url.pathname === path)
 }
 
 /** The language rows as a screen reader hears them: name and whether pressed. */
@@ -79,10 +94,7 @@ describe.concurrent('menu', () => {
   }) => {
     const phone = await open({ language: 'en-US', settings: { tutorial: true } })
     const { page } = phone
-    await phone.start()
-    await openMenu(page)
-    await row(page, 'Tutorial').click()
-    await page.waitForURL((url) => url.pathname === '/tutorial')
+    await startAndOpen(phone, 'Tutorial', '/tutorial')
     await page.getByRole('button', { name: 'skip tutorial' }).click()
     await page.waitForURL((url) => url.pathname === '/tabs/home')
     await expect.poll(() => screenTitle(page).textContent()).toBe('Orsaglia')
@@ -119,4 +131,75 @@ describe.concurrent('menu', () => {
       expect(phone.path()).toBe('/tabs/menu')
     },
   )
+})
+
+describe.concurrent('support and sponsors', () => {
+  test('Contact hands the e-mail to the composer and opens the web site and the three social pages in tabs', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await startAndOpen(phone, 'Contatta il supporto', '/tabs/menu/contact')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('I contatti Civora')
+    const cards = shownContent(page).getByTestId('contacts').getByRole('button')
+    await expect.poll(() => cards.count()).toBe(5)
+    // Two columns on a phone.
+    const lefts = await cards.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().left))
+    expect(new Set(lefts).size).toBe(2)
+    await expectAccessible(page, 'Contact')
+
+    await cards.nth(0).click()
+    await expect
+      .poll(() => phone.handedOver)
+      .toEqual(['mailto:supporto@civora.example?subject=Richiesta%20di%20assistenza%20dall%27app'])
+    // In a browser no app can be launched: each social page opens in a tab.
+    for (const n of [1, 2, 3, 4]) {
+      await cards.nth(n).click()
+      await expect.poll(() => phone.openedTabs.length).toBe(n)
+    }
+    await expect
+      .poll(() => phone.openedTabs)
+      .toEqual([
+        'https://civora.example/',
+        'https://www.facebook.com/civora.example',
+        'https://www.instagram.com/civora.example',
+        'https://www.youtube.com/@civora.example',
+      ])
+    expect(phone.path()).toBe('/tabs/menu/contact')
+  })
+
+  test('Info shows the four sponsors with their pictures and the credit, in English too', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ settings: { tutorial: true, locale: 'en' } })
+    const { page } = phone
+    await startAndOpen(phone, 'Information', '/tabs/menu/info')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Information')
+    const content = shownContent(page)
+    await expect
+      .poll(() => content.getByTestId('sponsors').locator('.utility-card').allTextContents())
+      .toEqual([
+        'Comune di Orsaglia',
+        'UNI EN ISO 14001:2004',
+        'EMAS',
+        'Consorzio Turistico Orsagliese',
+      ])
+    expect(await content.getByText('Sponsors of the App').count()).toBe(1)
+    expect(await content.getByTestId('credit').textContent()).toBe('Quarnel S.r.l.s')
+    // Every picture loaded, with three device pixels per point at least.
+    const pictures = content.locator('[data-testid=sponsors] img, [data-testid=credit] img')
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) =>
+          images.map((img) => {
+            const image = img as HTMLImageElement
+            return image.complete && image.naturalHeight >= 3 * image.getBoundingClientRect().height
+          }),
+        ),
+      )
+      .toEqual([true, true, true, true, true])
+    await expectAccessible(page, 'Info')
+  })
 })
