@@ -24,8 +24,9 @@ export const BEST_PRACTICE_RULES = [
 ] as const
 
 /**
- * The title of the screen on show: its toolbar title, or a placeholder's heading. Hidden pages
- * of the navigation stacks and the large titles the phone's look does not show are left out.
+ * The title of the screen on show: its toolbar title, or the heading of a page without a toolbar
+ * (the tutorial's first slide, a placeholder). Hidden pages of the navigation stacks and the large
+ * titles the phone's look does not show are left out.
  */
 export function screenTitle(page: Page): Locator {
   return page
