@@ -85,8 +85,11 @@ export interface RecyclingZoneShape {
   children?: RecyclingZoneShape[] | undefined
 }
 
-/** A node of the decoded recycling schedule: a zone, a collection day or a kind of waste. */
-export const RecyclingZoneSchema: v.GenericSchema<unknown, RecyclingZoneShape> = v.object({
+/**
+ * A node of the decoded recycling schedule: a zone, a collection day or a kind of waste. Members
+ * the app does not show are kept: they travel with a zone when it is stored.
+ */
+export const RecyclingZoneSchema: v.GenericSchema<unknown, RecyclingZoneShape> = v.looseObject({
   text,
   children: v.optional(
     v.lazy(() => listOf(RecyclingZoneSchema, 'recycling entry')),

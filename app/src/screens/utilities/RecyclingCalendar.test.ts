@@ -109,7 +109,7 @@ describe('Recycling, choosing a zone', () => {
   })
 
   it('shows an empty grid, not skeletons, until the store has answered', async () => {
-    vi.spyOn(SettingsStore.prototype, 'getJson').mockReturnValue(new Promise(() => {}))
+    vi.spyOn(SettingsStore.prototype, 'getLocalStorage').mockReturnValue(new Promise(() => {}))
     const { wrapper } = await openRecycling()
     expect(wrapper.find('[data-testid="zones"]').element.children).toHaveLength(0)
     expect(title(wrapper)).toBe('In che zona abiti?')

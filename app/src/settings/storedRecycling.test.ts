@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecyclingZone } from '../../backend/types'
-import { openSettingsStore } from '../../settings'
-import { forgetZone, readStoredRecycling, storeZone } from './zone'
+import type { RecyclingZone } from '../backend/types'
+import { openSettingsStore } from './SettingsStore'
+import { forgetZone, readStoredRecycling, storeZone } from './storedRecycling'
 
 const CENTRE: RecyclingZone & { id: number } = {
   text: 'Zona 1 – Centro',
@@ -61,14 +61,13 @@ describe('stored texts that are not usable', () => {
     { name: 'a zone that is not JSON', zone: '{"text":"Zona 1', schedule: SCHEDULE },
     { name: 'a zone that is a number', zone: '42', schedule: SCHEDULE },
     { name: 'a zone without a name', zone: '{"children":[]}', schedule: SCHEDULE },
-    {
-      name: 'a zone with a broken day',
-      zone: '{"text":"Z","children":[{"text":3}]}',
-      schedule: SCHEDULE,
-    },
     { name: 'a schedule that is not JSON', zone: JSON.stringify(HILLS), schedule: '[{"text"' },
     { name: 'a schedule that is one text', zone: JSON.stringify(HILLS), schedule: '"Zona 1"' },
-    { name: 'a schedule of lists', zone: JSON.stringify(HILLS), schedule: '[[]]' },
+    {
+      name: 'a schedule that is one zone',
+      zone: JSON.stringify(HILLS),
+      schedule: JSON.stringify(CENTRE),
+    },
   ])('$name reads as absent, is logged, and leaves the other value', async ({ zone, schedule }) => {
     const warn = vi.mocked(console.warn)
     await store.setLocalStorage('zone', zone)
@@ -84,9 +83,18 @@ describe('stored texts that are not usable', () => {
     )
   })
 
+  it('drops broken nodes inside and keeps the rest', async () => {
+    await store.setLocalStorage('zone', '{"text":"Z","children":[{"text":3},{"text":"Lunedì"}]}')
+    await store.setLocalStorage('recyclingSchedule', JSON.stringify([HILLS, [], { children: [] }]))
+    expect(await readStoredRecycling(store)).toEqual({
+      zone: { text: 'Z', children: [{ text: 'Lunedì' }] },
+      zones: [HILLS],
+    })
+  })
+
   it('a store that fails to answer reads as nothing stored', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const broken = { getJson: vi.fn().mockRejectedValue(new Error('closed')) }
+    const broken = { getLocalStorage: vi.fn().mockRejectedValue(new Error('closed')) }
     await expect(readStoredRecycling(broken)).resolves.toEqual({
       zone: undefined,
       zones: undefined,
