@@ -65,6 +65,11 @@ describe.concurrent('first run', () => {
     const box = (await skip.boundingBox())!
     const height = page.viewportSize()!.height
     expect(Math.abs(height - (box.y + box.height) - 0.06 * height)).toBeLessThanOrEqual(1)
+    // Six pager dots, each named by its place; a dot takes the keyboard to its slide.
+    const dots = page.locator('.swiper-pagination-bullet')
+    expect(
+      await dots.evaluateAll((all) => all.map((dot) => dot.getAttribute('aria-label'))),
+    ).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Schermata ${n} di 6`))
     await expectAccessible(page, 'Tutorial')
 
     await skip.click()

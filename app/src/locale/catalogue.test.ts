@@ -55,6 +55,7 @@ const GROUPS = [
 const PLACEHOLDERS: Record<string, string[]> = {
   'overview.distance': ['{ distance }'],
   'a11y.photoOf': ['{n}', '{total}'],
+  'a11y.tutorial.slideOf': ['{n}', '{total}'],
 }
 const VALUES = { distance: 2.5, n: 2, total: 3 }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g

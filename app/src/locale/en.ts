@@ -329,6 +329,9 @@ const en = {
       usePosition: 'Use my position',
       chooseAddressHint: 'First pick a suggested address or use your position',
     },
+    tutorial: {
+      slideOf: 'Slide {n} of {total}',
+    },
   },
 } satisfies MessageCatalogue
 

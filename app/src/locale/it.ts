@@ -330,6 +330,9 @@ const it = {
       usePosition: 'Usa la mia posizione',
       chooseAddressHint: 'Scegli prima un indirizzo suggerito o usa la tua posizione',
     },
+    tutorial: {
+      slideOf: 'Schermata {n} di {total}',
+    },
   },
 }
 

@@ -273,4 +273,5 @@ export const TEXTS: [key: string, it: string, en: string][] = [
     'Scegli prima un indirizzo suggerito o usa la tua posizione',
     'First pick a suggested address or use your position',
   ],
+  ['a11y.tutorial.slideOf', 'Schermata 2 di 3', 'Slide 2 of 3'],
 ]
