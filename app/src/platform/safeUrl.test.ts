@@ -55,6 +55,8 @@ describe('outsideAddress', () => {
     ['www.posto.example', 'https://www.posto.example/'],
     ['  posto.example/eventi/festa  ', 'https://posto.example/eventi/festa'],
     ['posto.example:8080/x', 'https://posto.example:8080/x'],
+    ['127.0.0.1:8080/media/posters/x.pdf', 'https://127.0.0.1:8080/media/posters/x.pdf'],
+    ['//cdn.lago.example/x.png', 'https://cdn.lago.example/x.png'],
     // Every other scheme, and what is no address, refused.
     ['javascript:alert(1)', undefined],
     ['mailto:info@posto.example', undefined],
@@ -63,6 +65,10 @@ describe('outsideAddress', () => {
     ['localhost', undefined],
     ['/media/poster.pdf', undefined],
     ['', undefined],
+    ['data:text/html,x', undefined],
+    ['ftp://lago.example/x', undefined],
+    ['https://', undefined],
+    ['   ', undefined],
   ])('%j gives %j', (text, address) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(outsideAddress(text)).toBe(address)
