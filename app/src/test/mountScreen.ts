@@ -152,3 +152,15 @@ afterEach(async () => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount())
   await settle()
 })
+
+/** Pulls the screen's refresher, as a finger does; resolves with the spy its closing calls. */
+export async function pullToRefresh(wrapper: VueWrapper): Promise<Mock<() => Promise<void>>> {
+  const refresher = wrapper.find('ion-refresher').element as HTMLElement & {
+    complete: () => Promise<void>
+  }
+  const complete = vi.fn(async () => {})
+  refresher.complete = complete
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }))
+  await settle()
+  return complete
+}
