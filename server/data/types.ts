@@ -64,6 +64,9 @@ export interface EventTypeSeed {
   icon: Icon
 }
 
+/** The forms a poster's file name takes; the app previews all but a lower-case ".pdf". */
+export type PosterFile = 'png' | 'jpg' | 'pdf' | 'PDF' | 'none'
+
 export interface EventSeed {
   slug: string
   name: Text
@@ -77,7 +80,8 @@ export interface EventSeed {
   position?: readonly [number, number]
   /** Full https address of an event followed online. */
   webUrl?: string
-  poster?: 'png' | 'pdf'
+  /** The poster's file: a picture or a PDF, named with this extension ("none": no extension). */
+  poster?: PosterFile
   pictures: number
   attributes: AttributeSeed[]
 }

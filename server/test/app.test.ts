@@ -73,6 +73,9 @@ describe('media files', () => {
     ['cards/trattoria-del-porto-1.png', 'image/png', '\x89PNG'],
     ['logos/bar-centrale.png', 'image/png', '\x89PNG'],
     ['posters/conferenza-storia-del-lago.pdf', 'application/pdf', '%PDF-'],
+    ['posters/jazz-in-villa.PDF', 'application/pdf', '%PDF-'],
+    ['posters/cinema-sotto-le-stelle.jpg', 'image/png', '\x89PNG'],
+    ['posters/visita-virtuale-torre', 'image/png', '\x89PNG'],
   ])('serves %s', async (path, type, start) => {
     const response = await media(path)
     expect(response.statusCode).toBe(200)

@@ -103,6 +103,76 @@ describe('demo content of Orsaglia', () => {
     )
   })
 
+  // The events list, its filter sheet and the details screen each have a branch to show.
+  describe('events for every branch of the events screens', () => {
+    const TOWN_CENTRE = [45.93, 8.55] as const
+    const km = (lat: number, lng: number) => {
+      const rad = (d: number) => (d * Math.PI) / 180
+      const [lat0, lng0] = TOWN_CENTRE
+      const a =
+        Math.sin(rad(lat - lat0) / 2) ** 2 +
+        Math.cos(rad(lat0)) * Math.cos(rad(lat)) * Math.sin(rad(lng - lng0) / 2) ** 2
+      return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+    }
+    interface Row {
+      startsAt: string
+      address: string
+      webUrl: string
+      lat: number | null
+      lng: number | null
+      poster: string | null
+      posterType: string | null
+    }
+    const events = () =>
+      rows<Row>(
+        `SELECT e.starts_at AS "startsAt", e.address, e.web_url AS "webUrl", e.latitude AS lat,
+         e.longitude AS lng, m.path AS poster, m.media_type AS "posterType"
+         FROM events e LEFT JOIN media m ON m.id = e.poster_media_id WHERE e.town_id = 1`,
+      )
+    const near = (row: Row) =>
+      row.lat === null || row.lng === null ? undefined : km(Number(row.lat), Number(row.lng))
+
+    it.each<[string, (row: Row) => boolean]>([
+      ['online only', (e) => e.webUrl !== '' && e.address === ''],
+      ['live only', (e) => e.webUrl === '' && e.address !== ''],
+      ['online and live', (e) => e.webUrl !== '' && e.address !== ''],
+      ['neither online nor live', (e) => e.webUrl === '' && e.address === ''],
+      ['at exactly 00:00', (e) => e.startsAt.endsWith(' 00:00:00')],
+      [
+        'today after 00:00',
+        (e) => e.startsAt.startsWith(TEST_TODAY) && !e.startsAt.endsWith(' 00:00:00'),
+      ],
+      ['in the past', (e) => e.startsAt < TEST_TODAY],
+      ['months ahead', (e) => e.startsAt > addDays(TEST_TODAY, 40)],
+      ['with a lower-case .pdf poster', (e) => e.poster?.endsWith('.pdf') ?? false],
+      ['with an upper-case .PDF poster', (e) => e.poster?.endsWith('.PDF') ?? false],
+      ['with a .jpg poster', (e) => e.poster?.endsWith('.jpg') ?? false],
+      ['with a poster without extension', (e) => !!e.poster && !e.poster.slice(8).includes('.')],
+      ['with an address but no position', (e) => e.address !== '' && e.lat === null],
+      ['within 5 km of the centre', (e) => (near(e) ?? Infinity) < 5],
+      ['5 to 30 km from the centre', (e) => (near(e) ?? 0) > 5 && (near(e) ?? 0) < 30],
+      ['beyond 100 km of the centre', (e) => (near(e) ?? 0) > 100],
+    ])('has events %s', async (_case, matches) => {
+      expect((await events()).filter(matches).length).toBeGreaterThan(0)
+    })
+
+    it('stores PDF posters as PDFs, the others as pictures', async () => {
+      for (const { poster, posterType } of await events()) {
+        if (!poster) continue
+        expect(posterType, poster).toBe(/\.pdf$/i.test(poster) ? 'application/pdf' : 'image/png')
+      }
+    })
+
+    it('has every event name in English and German', async () => {
+      const missing = await value(
+        `SELECT COUNT(*) FROM events e WHERE e.town_id = 1 AND (
+           NOT EXISTS (SELECT 1 FROM event_translations t WHERE t.event_id = e.id AND t.locale = 'en' AND t.name IS NOT NULL)
+           OR NOT EXISTS (SELECT 1 FROM event_translations t WHERE t.event_id = e.id AND t.locale = 'de' AND t.name IS NOT NULL))`,
+      )
+      expect(Number(missing)).toBe(0)
+    })
+  })
+
   it('has at least 6 notifications, report types and 3 recycling zones', async () => {
     expect(
       await value('SELECT COUNT(*) FROM notifications WHERE town_id = 1'),

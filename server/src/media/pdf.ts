@@ -7,7 +7,7 @@ const escapeText = (text: string) =>
     .replace(/[\\()]/g, (char) => `\\${char}`)
 
 function titleOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.pdf$/, '')
+  const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.pdf$/i, '')
   return name
     .split('-')
     .filter((word) => word.length > 0)

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 
-const MEDIA_PATH = /^[a-z0-9-]+\/[a-z0-9-]+\.(?:png|svg|pdf)$/
+// Posters also come as "x.PDF", "x.jpg" and without an extension; only stored paths are served.
+const MEDIA_PATH = /^[a-z0-9-]+\/[a-z0-9-]+(?:\.(?:png|svg|pdf|PDF|jpg))?$/
 
 /** The town's public pictures and posters under /media/. Report photos are never served. */
 const mediaFilesRoutes: FastifyPluginAsync = async (app) => {

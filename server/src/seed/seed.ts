@@ -1,7 +1,7 @@
 import { lockSchema } from '../db/migrate.js'
 import type { Database, Sql } from '../db/sql.js'
 import type { DemoContent } from '../../data/index.js'
-import type { Icon, Text, TownSeed } from '../../data/types.js'
+import type { Icon, PosterFile, Text, TownSeed } from '../../data/types.js'
 import { TRANSLATED_LOCALES } from '../lib/locale.js'
 import { addDays, localDate } from '../lib/time.js'
 import { WEEKDAY_KEYS, weekdayNumber } from '../lib/weekdays.js'
@@ -15,6 +15,15 @@ const MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
   svg: 'image/svg+xml',
   pdf: 'application/pdf',
+}
+
+/**
+ * A poster's stored path and media type. Every demo picture is drawn as PNG, whatever its name
+ * says: the name's form ("festa.PDF", "festa.jpg", "festa") is what the app's preview reads.
+ */
+export function posterFile(slug: string, poster: PosterFile): { path: string; mediaType: string } {
+  const name = poster === 'none' ? `posters/${slug}` : `posters/${slug}.${poster}`
+  return { path: name, mediaType: poster.toLowerCase() === 'pdf' ? 'application/pdf' : 'image/png' }
 }
 
 /** Writes the demo content into an empty database. Returns false when there is content already. */
@@ -45,11 +54,11 @@ const inserting =
   }
 
 async function seed(db: Sql, content: DemoContent, now: Date) {
-  const media = async (path: string): Promise<number> => {
+  const media = async (path: string, mediaType?: string): Promise<number> => {
     const extension = path.slice(path.lastIndexOf('.') + 1)
     await db.run('INSERT INTO media (path, media_type) VALUES (?, ?) ON CONFLICT DO NOTHING', [
       path,
-      MEDIA_TYPES[extension] ?? 'application/octet-stream',
+      mediaType ?? MEDIA_TYPES[extension] ?? 'application/octet-stream',
     ])
     const row = await db.one<{ id: number }>('SELECT id FROM media WHERE path = ?', [path])
     return row!.id
@@ -92,7 +101,7 @@ async function seed(db: Sql, content: DemoContent, now: Date) {
 }
 
 interface SeedTools {
-  media: (path: string) => Promise<number>
+  media: (path: string, mediaType?: string) => Promise<number>
   translate: (table: string, key: string, id: number, fields: Record<string, Text>) => Promise<void>
   eventTypeIds: Map<string, number>
   now: Date
@@ -228,6 +237,10 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
   )
   // In date order, so that ids follow the dates as the list does.
   const events = [...town.events].sort((a, b) => a.day - b.day || a.time.localeCompare(b.time))
+  const posterId = (slug: string, poster: PosterFile) => {
+    const { path, mediaType } = posterFile(slug, poster)
+    return media(path, mediaType)
+  }
   for (const event of events) {
     const eventId = await insertEvent(
       town.id,
@@ -240,7 +253,7 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
       event.position?.[1] ?? null,
       event.webUrl ?? '',
       await media(`events/${event.slug}.png`),
-      event.poster ? await media(`posters/${event.slug}.${event.poster}`) : null,
+      event.poster ? await posterId(event.slug, event.poster) : null,
       event.day,
     )
     await translate('event_translations', 'event_id', eventId, {
