@@ -46,6 +46,27 @@ console.log(
   `Largest lazy chunk (gzip): ${lazy[0] ? `${lazy[0].name} ${kb(lazy[0].bytes)}` : 'none'}`,
 )
 for (const chunk of lazy.slice(0, 8)) console.log(`  ${kb(chunk.bytes).padStart(9)}  ${chunk.file}`)
+
+// The events' date picker and dual-knob range are heavy: they must come with the filter sheet.
+// Each is found by a class name only its own code carries.
+const HEAVY = { 'date picker': 'calendar-day-adjacent-day', range: 'range-knob-handle' }
+const jsFiles = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) =>
+  file.endsWith('.js'),
+)
+const holders = Object.entries(HEAVY).map(([what, marker]) => ({
+  what,
+  files: jsFiles.filter((file) => readFileSync(join(dist, file), 'utf8').includes(marker)),
+}))
+for (const { what, files: found } of holders) {
+  const early = found.filter((file) => eagerJs.includes(file))
+  const opener = Object.values(manifest).find((chunk) => found.includes(chunk.file))?.name
+  console.log(
+    `The ${what} (gzip): ${found.map((file) => `${file} ${kb(gz(file))}`).join(', ') || 'not found'}` +
+      ` — ${early.length ? 'in the entry' : `loaded with ${opener}, not before the splash`}`,
+  )
+  if (early.length || found.length === 0) process.exitCode = 1
+}
+
 console.log(
   `Budget for the entry: ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'within' : 'OVER'}`,
 )
