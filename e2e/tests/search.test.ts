@@ -96,16 +96,18 @@ describe.concurrent('search', () => {
         .toBe(visitsBefore + 1)
       await back(page, 'Back to list', '/tabs/home/search')
 
-      // Event details are still a placeholder: its address, its tab, and the way back.
+      // An event opens its details in the events tab, and comes back.
       await content.getByRole('button', { name: /Jazz at the villa/ }).click()
       await page.waitForURL((url) => url.pathname === '/tabs/events/jazz-in-villa')
-      await expect.poll(() => screenTitle(page).textContent()).toBe('jazz-in-villa')
+      await expect
+        .poll(() => shownContent(page).getByTestId('title').textContent())
+        .toBe('Jazz at the villa')
       await expect
         .poll(() =>
           page.getByTestId('tab-events').evaluate((tab) => tab.classList.contains('tab-selected')),
         )
         .toBe(true)
-      await back(page, 'Discover events', '/tabs/home/search')
+      await back(page, 'Back to list', '/tabs/home/search')
       await expect.poll(() => screenTitle(page).textContent()).toBe('Search')
       expect(await field.inputValue()).toBe('ll')
     },
