@@ -1,4 +1,4 @@
-// Keystroke-to-paint time of the text filters of Search and SubCategories with a big town:
+// Keystroke-to-paint time of the text filters of Search, SubCategories and the events list with a big town:
 // 2,000 cards and 500 events from a stub back-end, the built app served as it is.
 //   npm run -w e2e bench:filter            (after `npm run build`)
 import type { Page, Route } from 'playwright-core'
@@ -10,10 +10,14 @@ import { serveApp } from './serve.js'
 const CARD_COUNT = 2000
 const EVENT_COUNT = 500
 const TARGET_MS = 16
+/** The 95th percentile the events list must stay under. */
+const TARGET_P95_MS = 33
 /** A pause between keys, as a quick typist leaves; the measures do not overlap. */
 const KEY_GAP_MS = 80
 /** Twenty letters, typed one by one: a place the data holds a few of. */
 const QUERY = 'ristorante belvedere'
+/** The events list's query, typed the same way: an event kind and place the data holds. */
+const EVENT_QUERY = 'concerto belvedere'
 const HERE = { latitude: 45.95, longitude: 8.55 }
 
 const KINDS = [
@@ -102,6 +106,11 @@ async function stubBackend(route: Route): Promise<void> {
     route.fulfill({ status: 200, contentType: 'application/json', body })
   if (path.endsWith('/cards/corsaglia')) return json(ANSWERS.cards)
   if (path.endsWith('/events/corsaglia')) return json(ANSWERS.events)
+  if (path.endsWith('/event-types')) {
+    return json(
+      JSON.stringify(EVENT_KINDS.map((name, i) => ({ name, icon_url: `/media/type-${i}.png` }))),
+    )
+  }
   if (path.endsWith('/subcategories')) {
     return json(
       JSON.stringify({
@@ -145,11 +154,11 @@ function recordKeystrokes(): void {
   )
 }
 
-async function typeMeasured(page: Page): Promise<Sample[]> {
+async function typeMeasured(page: Page, query = QUERY): Promise<Sample[]> {
   await page.evaluate(recordKeystrokes)
   const input = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="search"] input')
   await input.focus()
-  for (const [index, letter] of [...QUERY].entries()) {
+  for (const [index, letter] of [...query].entries()) {
     await page.keyboard.type(letter)
     await page.waitForFunction(
       (count) => (window as unknown as { benchSamples: Sample[] }).benchSamples.length > count,
@@ -175,11 +184,11 @@ function summary(name: string, samples: Sample[]) {
 }
 
 /** The typed query's count heading must be the one the data gives, else nothing was measured. */
-function expectHeading(samples: Sample[], heading: string): void {
+function expectHeading(samples: Sample[], heading: string, query = QUERY): void {
   const last = samples.at(-1)
-  if (!last || last.text !== QUERY || !last.headings.includes(heading)) {
+  if (!last || last.text !== query || !last.headings.includes(heading)) {
     throw new Error(
-      `After typing "${QUERY}" the screen shows ${JSON.stringify(last)}, not "${heading}"`,
+      `After typing "${query}" the screen shows ${JSON.stringify(last)}, not "${heading}"`,
     )
   }
 }
@@ -229,6 +238,18 @@ async function main(): Promise<void> {
     expectHeading(subSamples, `Risultati (${matches})`)
     results.push(summary('SubCategories', subSamples))
     await sub.close()
+
+    const eventMatches = JSON.parse(ANSWERS.events).filter((e: { name: string }) =>
+      e.name.toLowerCase().includes(EVENT_QUERY),
+    ).length
+    const list = await openPhone(browser, url)
+    await list.start('/tabs/events')
+    await list.page.locator('[data-testid="results-heading"]').waitFor()
+    await list.page.waitForTimeout(300)
+    const eventSamples = await typeMeasured(list.page, EVENT_QUERY)
+    expectHeading(eventSamples, `Risultati (${eventMatches})`, EVENT_QUERY)
+    results.push(summary('Eventi', eventSamples))
+    await list.close()
   } finally {
     await browser.close()
     server.close()
@@ -236,7 +257,7 @@ async function main(): Promise<void> {
 
   const ms = (n: number) => `${n.toFixed(1)} ms`
   console.log(
-    `Filter keystroke to paint, ${CARD_COUNT} cards and ${EVENT_COUNT} events, "${QUERY}"`,
+    `Filter keystroke to paint, ${CARD_COUNT} cards and ${EVENT_COUNT} events, "${QUERY}" (events list: "${EVENT_QUERY}")`,
   )
   for (const r of results) {
     console.log(
@@ -246,6 +267,11 @@ async function main(): Promise<void> {
   const missed = results.filter((r) => r.median >= TARGET_MS)
   if (missed.length) {
     console.error(`Median at or over ${TARGET_MS} ms: ${missed.map((r) => r.name).join(', ')}`)
+    process.exitCode = 1
+  }
+  const slow = results.filter((r) => r.name === 'Eventi' && r.p95 >= TARGET_P95_MS)
+  if (slow.length) {
+    console.error(`Events list p95 at or over ${TARGET_P95_MS} ms`)
     process.exitCode = 1
   }
 }
