@@ -202,7 +202,8 @@ describe.each(LOCALES)('reads in $locale', ({ locale, language }) => {
       expect(event.media).toHaveLength(seed.pictures)
       await served(filenames(event.media))
       if (seed.poster) {
-        const type = seed.poster === 'pdf' ? /^application\/pdf/ : /^image\/png/
+        // ".pdf" and ".PDF" are PDFs; every other poster is a picture.
+        const type = seed.poster.toLowerCase() === 'pdf' ? /^application\/pdf/ : /^image\/png/
         await expectServed(loopback().origin, event.file_url, type)
       } else {
         expect(event.file_url).toBe('')
