@@ -72,7 +72,14 @@ describe.concurrent('search', () => {
               'Salone Stile e Bellezza',
             ],
           },
-          { heading: 'Events (2)', names: ['Jazz at the villa', 'Beach-volley tournament'] },
+          {
+            heading: 'Events (3)',
+            names: [
+              'Guided tour of the old village',
+              'Jazz at the villa',
+              'Beach-volley tournament',
+            ],
+          },
         ])
       await expectAccessible(page, 'Search with results')
 
