@@ -392,6 +392,24 @@ describe('decoding', () => {
   })
 })
 
+describe('a listed event', () => {
+  const event = { slug: 'fair', name: 'Fair' }
+
+  // The events list's online and live filters keep a missing value and drop "".
+  it.each([
+    ['missing', undefined, {}],
+    ['null', undefined, { web_url: null, address: null }],
+    ['not a text', undefined, { web_url: 7, address: false }],
+    ['empty', '', { web_url: '', address: '' }],
+    ['given', 'x.example', { web_url: 'x.example', address: 'x.example' }],
+  ])('keeps a %s link and place as %j', async (_case, value, fields) => {
+    const { client } = setup(json([{ ...event, ...fields }]))
+    const [listed] = await client.fetchEvents()
+    expect([listed?.web_url, listed?.address]).toEqual([value, value])
+    expect(listed?.slug).toBe('fair')
+  })
+})
+
 describe('decodeRecyclingSchedule', () => {
   it('gives the zones with their days and kinds, dropping broken nodes', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -137,9 +137,19 @@ const eventCommon = {
   web_url: shown,
 }
 
+/**
+ * A text the events list's filters tell apart from "": they keep an event whose link or place
+ * is missing, and drop one whose value is "". So missing (or not a text) stays missing here.
+ */
+const keptMissing = v.fallback(v.optional(v.string()), undefined)
+
 /** An event in list form (events list, search). */
 export const EventSchema = v.object({
   ...eventCommon,
+  /** Place of a live event; "" when it has none, missing when the back-end left it out. */
+  address: keptMissing,
+  /** "" when the event is not followed online, missing when the back-end left it out. */
+  web_url: keptMissing,
   slug: word,
   icon_url: shown,
   types: innerList(NamedRefSchema, 'event type reference'),
