@@ -1,4 +1,7 @@
+import * as v from 'valibot'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Event } from '../../backend'
+import { EventSchema } from '../../backend/schemas'
 import { getDistance } from '../../components/distance'
 import { sheetRule, startOfDay, type EventFilters } from './eventFilters'
 
@@ -12,13 +15,17 @@ const northBy = (km: number) => ({
 const AT_10_KM = northBy(10)
 const TEN = getDistance(HERE.latitude, HERE.longitude, AT_10_KM.latitude, AT_10_KM.longitude)
 
-const event = (fields: Record<string, unknown> = {}) => ({
-  ...AT_10_KM,
-  web_url: '',
-  address: 'Piazza Garibaldi',
-  event_status: '2026-12-27 10:00:00',
-  ...fields,
-})
+/** A listed event as the client hands it over: `fields` are the wire's, decoded. */
+const event = (fields: Record<string, unknown> = {}): Event =>
+  v.parse(EventSchema, {
+    slug: 'festa',
+    name: 'Festa',
+    ...AT_10_KM,
+    web_url: '',
+    address: 'Piazza Garibaldi',
+    event_status: '2026-12-27 10:00:00',
+    ...fields,
+  })
 
 const keeps = (filters: EventFilters, fields: Record<string, unknown>, position = HERE) =>
   sheetRule(filters, position)?.(event(fields)) ?? true
@@ -113,6 +120,9 @@ describe('start date', () => {
     ['America/New_York', '2026-12-27T00:00:00+01:00', false],
     ['Asia/Tokyo', '2026-12-27T00:00:00+01:00', true],
     ['Europe/Rome', '2026-12-26T23:30:00Z', true],
+    // Read strictly: an impossible time or day is no date, not one rolled into the chosen day.
+    ['Europe/Rome', '2026-12-26 24:30:00', false],
+    ['Europe/Rome', '2026-12-32 10:00:00', false],
     ['Europe/Rome', 'not a date', false],
     ['Europe/Rome', undefined, false],
   ])('in %s, an event at %j: %s', (timeZone, status, kept) => {

@@ -1,8 +1,8 @@
 // The filter sheet's four rules over the events that passed the list's text and type filters.
-import dayjs from 'dayjs'
 import type { Event } from '../../backend/types'
 import { getDistance } from '../../components/distance'
 import { coordinate } from '../../components/distanceLine'
+import { parseEventDate } from '../../components/eventDate'
 import type { Position } from '../../platform/types'
 
 /** What the filter sheet hands back. Reset hands back `{}`: no field, no rule. */
@@ -15,32 +15,14 @@ export interface EventFilters {
   fromDate?: string
 }
 
-/** The fields the rules read; the list's records may lack or mangle any of them. */
-type Rated = Pick<Partial<Event>, 'latitude' | 'longitude' | 'web_url' | 'address' | 'event_status'>
+/** The fields the rules read. */
+type Rated = Pick<Event, 'latitude' | 'longitude' | 'web_url' | 'address' | 'event_status'>
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** 00:00 of a "YYYY-MM-DD" day in the phone's time zone, in ms; undefined for anything else. */
 export function startOfDay(day: string): number | undefined {
-  const match = DAY.exec(day)
-  if (!match) return undefined
-  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])]
-  const start = new Date(year, month, date)
-  // A roll-over ("2026-02-30") is no day of the calendar.
-  if (start.getFullYear() !== year || start.getMonth() !== month || start.getDate() !== date) {
-    return undefined
-  }
-  return start.getTime()
-}
-
-/**
- * An event's `event_status` as an instant in ms: a date-time with an offset as written, one
- * without in the phone's time zone. Undefined when the text is no date.
- */
-export function eventInstant(status: unknown): number | undefined {
-  if (typeof status !== 'string' || status.trim() === '') return undefined
-  const parsed = dayjs(status)
-  return parsed.isValid() ? parsed.valueOf() : undefined
+  return DAY.test(day) ? parseEventDate(day)?.valueOf() : undefined
 }
 
 /**
@@ -70,7 +52,7 @@ export function sheetRule(
   if (filters.fromDate) {
     const from = startOfDay(filters.fromDate)
     rules.push((event) => {
-      const at = eventInstant(event.event_status)
+      const at = parseEventDate(event.event_status)?.valueOf()
       return from !== undefined && at !== undefined && at > from
     })
   }
