@@ -334,3 +334,23 @@ describe('Eventi, pull to refresh', () => {
     expect(chipNames(wrapper)).toEqual(['Musica', 'Sport', 'Mercati'])
   })
 })
+
+describe('Eventi, languages of its passages', () => {
+  const marked = (wrapper: VueWrapper, part: string) => {
+    const element = wrapper.find(`[data-testid="${part}"]`).element
+    return (element.closest('[lang]') ?? element.querySelector('[lang]'))?.getAttribute('lang')
+  }
+
+  it.each([
+    ['de', 'de'],
+    ['en', undefined],
+    ['it', undefined],
+  ])('in %s marks the chips and events lang=%j, not its own title', async (locale, lang) => {
+    const { wrapper } = await open({ locale })
+    expect(['types', 'results'].map((part) => marked(wrapper, part) ?? undefined)).toEqual([
+      lang,
+      lang,
+    ])
+    expect(marked(wrapper, 'title')).toBeUndefined()
+  })
+})
