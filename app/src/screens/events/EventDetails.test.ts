@@ -30,7 +30,11 @@ function details(fields: Partial<Details> = {}): Details {
 
 type Answer = Details | Error | Promise<Details>
 
-async function open(answer: Answer = details(), position: Position | Error = southBy(2.96)) {
+async function open(
+  answer: Answer = details(),
+  position: Position | Error = southBy(2.96),
+  locale?: string,
+) {
   const platform = fakePlatform()
   platform.position.getCurrentPosition.mockImplementation(() =>
     position instanceof Error ? Promise.reject(position) : Promise.resolve(position),
@@ -44,6 +48,7 @@ async function open(answer: Answer = details(), position: Position | Error = sou
     api,
     platform,
     route: { name: 'EventDetails', params: { eventSlug: 'festa-del-pesce' } },
+    locale,
   })
   await settle()
   return mounted
@@ -175,12 +180,25 @@ describe('EventDetails', () => {
     await wrapper.find('[data-testid="web-link"]').trigger('click')
     await settle()
     expect(platform.browserTab.openInBrowserTab).not.toHaveBeenCalled()
-    expect(warn).toHaveBeenCalledWith('Refused to open address with scheme javascript:')
+    // Logged once, by the one place that forms outside addresses.
+    expect(warn.mock.calls).toEqual([['Refused to open address with scheme javascript:']])
 
     platform.browserTab.isAvailable.mockResolvedValue(false)
     await wrapper.find('.pdf-card').trigger('click')
     await settle()
     expect(platform.browserTab.openInBrowserTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['de', 'de'],
+    ['en', null],
+  ])("in %s marks the event's own texts lang=%j, not the screen's", async (locale, lang) => {
+    const { wrapper } = await open(details(), southBy(2.96), locale)
+    const langOf = (selector: string) => wrapper.find(selector).element.getAttribute('lang')
+    expect(langOf('[data-testid="title"]')).toBe(lang)
+    expect(langOf('[data-testid="description"]')).toBe(lang)
+    expect(langOf('[data-testid="position"] p')).toBe(lang)
+    expect(wrapper.find('[data-testid="web-event"] [lang]').exists()).toBe(false)
   })
 
   it('asks for directions to the event', async () => {

@@ -21,7 +21,7 @@ export interface EventPlace {
 export function eventPlace(
   event: Pick<EventDetails, 'address' | 'latitude' | 'longitude'> | undefined,
 ): EventPlace | undefined {
-  if (!event || typeof event.address !== 'string' || event.address === '') return undefined
+  if (!event || event.address === '') return undefined
   const lat = coordinate(event.latitude)
   const lng = coordinate(event.longitude)
   return lat === undefined || lng === undefined ? undefined : { address: event.address, lat, lng }
