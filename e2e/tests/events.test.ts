@@ -332,18 +332,17 @@ describe.concurrent('events', () => {
     phone: open,
     expect,
   }) => {
-    const phone = await open({ language: 'en-US', settings: { tutorial: true, locale: 'en' } })
+    // An Italian phone with English chosen: opened straight on the tab, the list still asks
+    // and shows in the stored language.
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'en' } })
     const { page } = phone
     const answer = await backendJson<Record<string, ListedEvent>>('events/corsaglia?locale=en')
     const events = Object.keys(answer)
       .sort((a, b) => Number(a) - Number(b))
       .map((key) => answer[key]!)
-    // The splash restores the stored language; then the events tab.
-    await phone.start()
-    await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
-    await page.getByTestId('tab-events').click()
-    await page.waitForURL((url) => url.pathname === '/tabs/events')
+    await phone.start('/tabs/events')
     const list = shownContent(page)
+    await expect.poll(() => list.getByTestId('title').textContent()).toBe('Discover events')
     await expect.poll(() => listed(list)).toEqual(expected(events, 'Results'))
     // Without a position the cards show no distance.
     expect(await list.getByTestId('distance').count()).toBe(0)
