@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Card, type Subcategories, type Subcategory } from '../../backend'
 import { createLocalisation, currentLocale } from '../../locale'
 import type { Position } from '../../platform'
-import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
+import {
+  fakeApi,
+  fakePlatform,
+  mountScreen,
+  pullToRefresh,
+  settle,
+  type FakeApi,
+} from '../../test/mountScreen'
 import { subCategoriesRoute } from '../../shell/navigation'
 import SubCategories from './SubCategories.vue'
 
@@ -304,16 +311,7 @@ describe('SubCategories, filters', () => {
 })
 
 describe('SubCategories, pull to refresh', () => {
-  async function pull(wrapper: VueWrapper) {
-    const refresher = wrapper.find('ion-refresher').element as HTMLElement & {
-      complete: () => Promise<void>
-    }
-    const complete = vi.fn(async () => {})
-    refresher.complete = complete
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }))
-    await settle()
-    return complete
-  }
+  const pull = pullToRefresh
 
   it('asks both lists again, keeps the filters and closes at 2000 ms', async () => {
     const platform = phoneAt(HERE)
