@@ -10,7 +10,7 @@ import type { ApiClient } from '../backend'
 import { apiClientKey } from '../backend/vue'
 import { fakePlatform, type FakePlatform } from '../components/testing'
 import { createLocalisation, setLocale, type Localisation } from '../locale'
-import { PlatformKey, type Platform } from '../platform'
+import { PlatformKey, type Platform, type Position } from '../platform'
 import { openSettingsStore } from '../settings'
 import { routes } from '../shell/routes'
 
@@ -164,3 +164,25 @@ export async function pullToRefresh(wrapper: VueWrapper): Promise<Mock<() => Pro
   await settle()
   return complete
 }
+
+/** A phone whose position service answers `answer` (a position, a refusal, or a promise). */
+export function phoneAt(answer: Position | Error | Promise<Position>) {
+  const getCurrentPosition = vi.fn((): Promise<Position> =>
+    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+  )
+  return { ...fakePlatform(), position: { getCurrentPosition } }
+}
+
+/** Types `text` into the screen's search field, as a keyboard does. */
+export async function typeSearch(wrapper: VueWrapper, text: string): Promise<void> {
+  const input = wrapper.find('[data-testid="search"] input').element as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await settle()
+}
+
+/** The type chips of a list screen, in their order. */
+export const chips = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="types"] button')
+export const chipNames = (wrapper: VueWrapper) => chips(wrapper).map((chip) => chip.text())
+export const chip = (wrapper: VueWrapper, name: string) =>
+  chips(wrapper).find((c) => c.text() === name)!

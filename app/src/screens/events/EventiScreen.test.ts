@@ -4,11 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Event, type EventType } from '../../backend'
 import type { Position } from '../../platform'
 import {
+  chip,
+  chipNames,
+  chips,
   fakeApi,
   fakePlatform,
   mountScreen,
+  phoneAt,
   pullToRefresh,
   settle,
+  typeSearch,
   type FakeApi,
 } from '../../test/mountScreen'
 import type { EventFilters } from './eventFilters'
@@ -46,13 +51,6 @@ const EVENTS = [
   }),
 ]
 
-function phoneAt(answer: Position | Error) {
-  const getCurrentPosition = vi.fn((): Promise<Position> =>
-    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
-  )
-  return { ...fakePlatform(), position: { getCurrentPosition } }
-}
-
 async function open(
   options: { api?: FakeApi; locale?: string; platform?: ReturnType<typeof phoneAt> } = {},
 ) {
@@ -68,9 +66,6 @@ async function open(
   return mounted
 }
 
-const chips = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="types"] button')
-const chipNames = (wrapper: VueWrapper) => chips(wrapper).map((chip) => chip.text())
-const chip = (wrapper: VueWrapper, name: string) => chips(wrapper).find((c) => c.text() === name)!
 const names = (wrapper: VueWrapper) =>
   wrapper.findAll('.event-card__name').map((name) => name.text())
 const heading = (wrapper: VueWrapper) =>
@@ -78,13 +73,6 @@ const heading = (wrapper: VueWrapper) =>
     ? wrapper.find('[data-testid="results-heading"]').text()
     : undefined
 const empty = (wrapper: VueWrapper) => wrapper.find('[data-testid="empty"]').exists()
-
-async function typeText(wrapper: VueWrapper, text: string) {
-  const input = wrapper.find('[data-testid="search"] input').element as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await settle()
-}
 
 /** Opens the filter sheet and hands `record` back through it, as its Apply or Reset does. */
 async function handBack(wrapper: VueWrapper, record: EventFilters) {
@@ -191,16 +179,16 @@ describe('Eventi, narrowing', () => {
     expect(names(wrapper)).toEqual(['Regata del lago', 'Webinar rifiuti'])
     expect(chip(wrapper, 'Sport').attributes('aria-pressed')).toBe('true')
 
-    await typeText(wrapper, 'i')
+    await typeSearch(wrapper, 'i')
     // "Sport" is gone from the row, yet still narrows the events.
     expect(chipNames(wrapper)).toEqual(['Musica', 'Mercati'])
     expect(names(wrapper)).toEqual(['Webinar rifiuti'])
 
-    await typeText(wrapper, 'zz')
+    await typeSearch(wrapper, 'zz')
     expect(wrapper.find('[data-testid="types"]').exists()).toBe(false)
     expect(empty(wrapper)).toBe(true)
 
-    await typeText(wrapper, '')
+    await typeSearch(wrapper, '')
     expect(chip(wrapper, 'Sport').attributes('aria-pressed')).toBe('true')
     await chip(wrapper, 'Sport').trigger('click')
     expect(names(wrapper)).toHaveLength(4)
@@ -236,7 +224,7 @@ describe('Eventi, narrowing', () => {
   ])('counts exactly the cards shown with %s', async (_case, text, types, filters) => {
     const { wrapper } = await open()
     for (const name of types) await chip(wrapper, name).trigger('click')
-    await typeText(wrapper, text)
+    await typeSearch(wrapper, text)
     if (filters) await handBack(wrapper, filters)
     const count = names(wrapper).length
     expect(heading(wrapper)).toBe(count === 0 ? undefined : `Risultati (${count})`)
@@ -246,7 +234,7 @@ describe('Eventi, narrowing', () => {
   it('applies the sheet record whole, and Reset clears only the sheet filters', async () => {
     const { wrapper } = await open()
     await chip(wrapper, 'Sport').trigger('click')
-    await typeText(wrapper, 'r')
+    await typeSearch(wrapper, 'r')
     await handBack(wrapper, {
       online: true,
       physical: true,
@@ -265,7 +253,7 @@ describe('Eventi, narrowing', () => {
       'r',
     )
     expect(chip(wrapper, 'Sport').attributes('aria-pressed')).toBe('true')
-    await typeText(wrapper, '')
+    await typeSearch(wrapper, '')
     expect(names(wrapper)).toEqual(['Regata del lago', 'Webinar rifiuti'])
   })
 
@@ -297,7 +285,7 @@ describe('Eventi, pull to refresh', () => {
     const platform = phoneAt(HERE)
     const { wrapper, api } = await open({ platform })
     await chip(wrapper, 'Musica').trigger('click')
-    await typeText(wrapper, 'o')
+    await typeSearch(wrapper, 'o')
     await handBack(wrapper, { physical: true })
     expect(names(wrapper)).toEqual(['Concerto al lago'])
     api.fetchEventTypes.mockResolvedValue([type('Musica'), type('Teatro')])

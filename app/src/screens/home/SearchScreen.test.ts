@@ -2,9 +2,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Card, type Category, type Event } from '../../backend'
 import { createLocalisation, currentLocale } from '../../locale'
-import type { Position } from '../../platform'
 import { SettingsStore, openSettingsStore } from '../../settings'
-import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
+import { fakeApi, mountScreen, phoneAt, settle, type FakeApi } from '../../test/mountScreen'
 import { LIST_PAGE_SIZE } from '../../components/windowedList'
 import SearchScreen from './SearchScreen.vue'
 
@@ -50,14 +49,6 @@ const CARDS = [
 ]
 const EVENTS = [event(1, 'Sagra del Lago'), event(2, 'Bar Jazz Night')]
 const HERE = { latitude: 45.0, longitude: 10.0 }
-
-/** A phone whose position service answers `answer` (a position, a refusal, or a promise). */
-function phoneAt(answer: Position | Error | Promise<Position>) {
-  const getCurrentPosition = vi.fn((): Promise<Position> =>
-    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
-  )
-  return { ...fakePlatform(), position: { getCurrentPosition } }
-}
 
 /** Stands for a key never written. */
 const NOTHING = Symbol('nothing stored')

@@ -4,11 +4,15 @@ import { ApiClient, type Card, type Subcategories, type Subcategory } from '../.
 import { createLocalisation, currentLocale } from '../../locale'
 import type { Position } from '../../platform'
 import {
+  chip,
+  chipNames,
+  chips,
   fakeApi,
-  fakePlatform,
   mountScreen,
+  phoneAt,
   pullToRefresh,
   settle,
+  typeSearch,
   type FakeApi,
 } from '../../test/mountScreen'
 import { subCategoriesRoute } from '../../shell/navigation'
@@ -58,14 +62,6 @@ interface Open {
   i18n?: ReturnType<typeof createLocalisation>
 }
 
-/** A phone whose position service answers `answer` (a position, a refusal, or a promise). */
-function phoneAt(answer: Position | Error | Promise<Position>) {
-  const getCurrentPosition = vi.fn((): Promise<Position> =>
-    answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
-  )
-  return { ...fakePlatform(), position: { getCurrentPosition } }
-}
-
 async function openSub(options: Open = {}) {
   const subs = options.subcategories ?? SUBS
   const platform = options.platform ?? phoneAt(HERE)
@@ -88,20 +84,10 @@ async function openSub(options: Open = {}) {
   return mounted
 }
 
-const chips = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="types"] button')
-const chipNames = (wrapper: VueWrapper) => chips(wrapper).map((chip) => chip.text())
-const chip = (wrapper: VueWrapper, name: string) => chips(wrapper).find((c) => c.text() === name)!
 const cardNames = (wrapper: VueWrapper) =>
   wrapper.findAll('.list-card__name').map((name) => name.text())
 const heading = (wrapper: VueWrapper) => wrapper.find('[data-testid="results-heading"]')
 const empty = (wrapper: VueWrapper) => wrapper.find('[data-testid="empty"]')
-
-async function type(wrapper: VueWrapper, text: string) {
-  const input = wrapper.find('[data-testid="search"] input').element as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-  await settle()
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -270,11 +256,11 @@ describe('SubCategories, filters', () => {
   it('the text narrows the chips and the cards, and the selected chips still apply', async () => {
     const { wrapper } = await openSub()
     await chip(wrapper, 'Bar').trigger('click')
-    await type(wrapper, 'LAGO')
+    await typeSearch(wrapper, 'LAGO')
     // No type is named like the text: the row goes, the Bar selection stays.
     expect(wrapper.find('[data-testid="types"]').exists()).toBe(false)
     expect(cardNames(wrapper)).toEqual(['Pub del Lago'])
-    await type(wrapper, 'b')
+    await typeSearch(wrapper, 'b')
     expect(chipNames(wrapper)).toEqual(['Bar', 'Pub'])
     expect(chip(wrapper, 'Bar').attributes('aria-pressed')).toBe('true')
     expect(cardNames(wrapper)).toEqual(['Bar Centrale', 'Pub del Lago'])
@@ -286,17 +272,17 @@ describe('SubCategories, filters', () => {
     )
     const { wrapper } = await openSub({ cards: many })
     await chip(wrapper, 'Bar').trigger('click')
-    await type(wrapper, 'bar')
+    await typeSearch(wrapper, 'bar')
     expect(cardNames(wrapper)).toEqual(['Bar 0', 'Bar 4'])
-    await type(wrapper, '')
+    await typeSearch(wrapper, '')
     await chip(wrapper, 'Pub').trigger('click')
-    await type(wrapper, 'bar')
+    await typeSearch(wrapper, 'bar')
     expect(heading(wrapper).text()).toBe('Risultati (3)')
   })
 
   it('a text that matches nothing shows the empty state', async () => {
     const { wrapper } = await openSub()
-    await type(wrapper, ' bar')
+    await typeSearch(wrapper, ' bar')
     expect(empty(wrapper).exists()).toBe(true)
     expect(heading(wrapper).exists()).toBe(false)
   })
@@ -317,7 +303,7 @@ describe('SubCategories, pull to refresh', () => {
     const platform = phoneAt(HERE)
     const { wrapper, api } = await openSub({ platform })
     await chip(wrapper, 'Pub').trigger('click')
-    await type(wrapper, 'lago')
+    await typeSearch(wrapper, 'lago')
     api.fetchSubcategories.mockResolvedValue({ subcategories: [sub('Pub'), sub('Enoteca')] })
     api.fetchCards.mockResolvedValue([...CARDS, card(5, 'Enoteca del Lago', ['Pub'])])
 
