@@ -222,9 +222,9 @@ describe.concurrent('events', () => {
       expect(loaded()).toEqual(heavy)
       await expectDefaults(expect, filters)
 
-      // The knobs by keyboard: 5 to 30 km.
-      const lower = filters.locator('ion-range .range-knob-handle-a')
-      const upper = filters.locator('ion-range .range-knob-handle-b')
+      // The knobs by keyboard, found by their names: 5 to 30 km.
+      const lower = filters.getByRole('slider', { name: 'Distanza minima' })
+      const upper = filters.getByRole('slider', { name: 'Distanza massima' })
       await pressUntil(upper, 30)
       await pressUntil(lower, 5)
       expect(await knobs(filters)).toEqual([5, 30])
@@ -247,6 +247,10 @@ describe.concurrent('events', () => {
       const [min, max] = (await knobs(filters)) as [number, number]
       expect(min).toBeGreaterThan(0)
       expect(max).toBeGreaterThan(min)
+      // Each knob is named by the end it holds.
+      const named = (name: string) =>
+        filters.getByRole('slider', { name }).getAttribute('aria-valuenow').then(Number)
+      expect([await named('Distanza minima'), await named('Distanza massima')]).toEqual([min, max])
       await filters.getByRole('checkbox', { name: 'Evento fisico' }).click()
       await apply(page, filters)
       await expect

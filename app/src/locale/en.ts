@@ -321,6 +321,7 @@ const en = {
       openingHours: 'Opening hours',
       address: 'Place of the report',
       photo: 'Photo of the report',
+      eventFilters: 'Event filters',
     },
     reports: {
       photoAttached: 'Photo attached',
@@ -331,6 +332,10 @@ const en = {
     },
     tutorial: {
       slideOf: 'Slide {n} of {total}',
+    },
+    events: {
+      minDistance: 'Minimum distance',
+      maxDistance: 'Maximum distance',
     },
   },
 } satisfies MessageCatalogue

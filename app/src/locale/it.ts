@@ -322,6 +322,7 @@ const it = {
       openingHours: 'Orari di apertura',
       address: 'Luogo della segnalazione',
       photo: 'Foto della segnalazione',
+      eventFilters: 'Filtri degli eventi',
     },
     reports: {
       photoAttached: 'Foto allegata',
@@ -332,6 +333,10 @@ const it = {
     },
     tutorial: {
       slideOf: 'Schermata {n} di {total}',
+    },
+    events: {
+      minDistance: 'Distanza minima',
+      maxDistance: 'Distanza massima',
     },
   },
 }

@@ -264,6 +264,7 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.sheets.openingHours', 'Orari di apertura', 'Opening hours'],
   ['a11y.sheets.address', 'Luogo della segnalazione', 'Place of the report'],
   ['a11y.sheets.photo', 'Foto della segnalazione', 'Photo of the report'],
+  ['a11y.sheets.eventFilters', 'Filtri degli eventi', 'Event filters'],
   ['a11y.reports.photoAttached', 'Foto allegata', 'Photo attached'],
   ['a11y.reports.suggestions', 'Indirizzi suggeriti', 'Suggested addresses'],
   ['a11y.reports.map', 'Mappa del luogo', 'Map of the place'],
@@ -274,4 +275,6 @@ export const TEXTS: [key: string, it: string, en: string][] = [
     'First pick a suggested address or use your position',
   ],
   ['a11y.tutorial.slideOf', 'Schermata 2 di 3', 'Slide 2 of 3'],
+  ['a11y.events.minDistance', 'Distanza minima', 'Minimum distance'],
+  ['a11y.events.maxDistance', 'Distanza massima', 'Maximum distance'],
 ]
