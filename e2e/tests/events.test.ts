@@ -193,6 +193,8 @@ describe.concurrent('events', () => {
       const events = await backendJson<ListedEvent[]>('events/corsaglia')
       await phone.start('/tabs/events')
       const list = shownContent(page)
+      // The app mounts after the language is restored; the answers come after that.
+      await list.getByTestId('results-heading').waitFor()
       await expect.poll(() => listed(list)).toEqual(expected(events, 'Risultati'))
       await expectAccessible(page, 'Eventi')
 
@@ -346,7 +348,8 @@ describe.concurrent('events', () => {
       .map((key) => answer[key]!)
     await phone.start('/tabs/events')
     const list = shownContent(page)
-    await expect.poll(() => list.getByTestId('title').textContent()).toBe('Discover events')
+    await list.getByTestId('results-heading').waitFor()
+    expect(await list.getByTestId('title').textContent()).toBe('Discover events')
     await expect.poll(() => listed(list)).toEqual(expected(events, 'Results'))
     // Without a position the cards show no distance.
     expect(await list.getByTestId('distance').count()).toBe(0)
