@@ -1,0 +1,250 @@
+// Lighthouse scores and timings of the built app as a mid-range phone loads it: mobile form
+// factor with Lighthouse's default (simulated) throttling, the reference server on a fresh demo
+// database, three runs per page, medians printed.
+//   npm run bench:lighthouse                    (builds first)
+//   BENCH_RUNS=1 BENCH_PAGES=home,card npm run -w e2e bench:lighthouse
+import { existsSync, readFileSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { cpus, loadavg } from 'node:os'
+import { join } from 'node:path'
+import lighthouse, { type Flags } from 'lighthouse'
+import puppeteer, { type Browser } from 'puppeteer-core'
+import { CHROMIUM_ARGS, chromiumPath } from '../harness/browser.js'
+import { presetSettings, SETTINGS_DB, type StoredSettings } from '../harness/in-page.js'
+import { assertAppBuilt, repoRoot, resultsDir } from '../harness/paths.js'
+import { startServer } from '../harness/server.js'
+
+const RUNS = Number(process.env.BENCH_RUNS || 3)
+const ONLY = process.env.BENCH_PAGES?.split(',').map((name) => name.trim())
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+/** What the app should reach on every page. */
+const TARGET = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  lcpMs: 2500,
+  cls: 0.05,
+}
+
+/** A returning user: tutorial done, Italian chosen. */
+const RETURNING: StoredSettings = { tutorial: true, locale: 'it' }
+
+/** What the page addresses are made of, read from the running server. */
+interface DemoTown {
+  category: { category_id: number; slug: string; name: string }
+  cardSlug: string
+  eventSlug: string | undefined
+}
+
+interface BenchPage {
+  name: string
+  /** The screen's source under app/src: a screen still standing in as a placeholder is skipped. */
+  screen: string
+  path(town: DemoTown): string | undefined
+  /** Measured as a first start (empty store) instead of a returning user's start. */
+  firstStart?: boolean
+}
+
+// One line per page; a screen added later needs one more line here.
+const PAGES: BenchPage[] = [
+  { name: 'splash', screen: 'shell/SplashScreen.vue', path: () => '/', firstStart: true },
+  { name: 'home', screen: 'screens/home/HomeScreen.vue', path: () => '/tabs/home' },
+  {
+    name: 'cards',
+    screen: 'screens/home/SubCategories.vue',
+    path: ({ category: c }) =>
+      // The route takes the name encoded once; the address carries that text encoded again.
+      `/tabs/home/categories/${c.category_id}/${c.slug}/${encodeURIComponent(encodeURIComponent(c.name))}`,
+  },
+  {
+    name: 'card',
+    screen: 'screens/home/CardDetails.vue',
+    path: ({ cardSlug }) => `/tabs/home/categories/details/${encodeURIComponent(cardSlug)}`,
+  },
+  { name: 'search', screen: 'screens/home/SearchScreen.vue', path: () => '/tabs/home/search' },
+  { name: 'events', screen: 'screens/events/EventiScreen.vue', path: () => '/tabs/events' },
+  {
+    name: 'event',
+    screen: 'screens/events/EventDetails.vue',
+    path: ({ eventSlug }) => eventSlug && `/tabs/events/${encodeURIComponent(eventSlug)}`,
+  },
+  { name: 'report', screen: 'screens/reports/CreateReport.vue', path: () => '/tabs/home/reports' },
+]
+
+function isPlaceholder(screen: string): boolean {
+  const file = join(repoRoot, 'app', 'src', screen)
+  return !existsSync(file) || /\bPlaceholderPage\b/.test(readFileSync(file, 'utf8'))
+}
+
+async function json<T>(appUrl: string, path: string): Promise<T> {
+  const response = await fetch(new URL(`api/v1/${path}`, appUrl))
+  if (!response.ok) throw new Error(`GET /api/v1/${path} answered ${response.status}`)
+  return (await response.json()) as T
+}
+
+async function demoTown(appUrl: string): Promise<DemoTown> {
+  const town = await json<{ categories: DemoTown['category'][] }>(appUrl, 'towns/corsaglia')
+  const category = town.categories[0]
+  if (!category) throw new Error('The demo town has no categories')
+  const cards = await json<{ slug: string }[]>(
+    appUrl,
+    `cards/corsaglia?category_id=${category.category_id}`,
+  )
+  const cardSlug = cards[0]?.slug
+  if (!cardSlug) throw new Error(`The demo category ${category.slug} has no cards`)
+  const events = await json<{ slug: string }[] | Record<string, { slug: string }>>(
+    appUrl,
+    'events/corsaglia',
+  )
+  return { category, cardSlug, eventSlug: Object.values(events)[0]?.slug }
+}
+
+interface Run {
+  scores: Record<(typeof CATEGORIES)[number], number>
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  benchmarkIndex: number
+  /** Ids of the accessibility and best-practices audits that did not pass. */
+  failing: string[]
+}
+
+/** The store preset runs in the new document before the app's code, on the app's origin only. */
+function presetScript(settings: StoredSettings): string {
+  const preset = { ...SETTINGS_DB, values: settings }
+  return `if (location.protocol.startsWith('http')) (${presetSettings.toString()})(${JSON.stringify(preset)})`
+}
+
+async function measure(browser: Browser, url: string, page: BenchPage, save: string): Promise<Run> {
+  const tab = await browser.newPage()
+  try {
+    if (!page.firstStart) await tab.evaluateOnNewDocument(presetScript(RETURNING))
+    const flags: Flags = {
+      output: 'json',
+      logLevel: 'error',
+      formFactor: 'mobile',
+      onlyCategories: [...CATEGORIES],
+    }
+    const result = await lighthouse(url, flags, undefined, tab)
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { lhr } = result
+    await writeFile(save, typeof result.report === 'string' ? result.report : '')
+    if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+    const score = (id: (typeof CATEGORIES)[number]) =>
+      Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
+    const failing = ['accessibility', 'best-practices'].flatMap((category) =>
+      (lhr.categories[category]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
+    )
+    return {
+      scores: {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        'best-practices': score('best-practices'),
+      },
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      benchmarkIndex: lhr.environment.benchmarkIndex,
+      failing,
+    }
+  } finally {
+    await tab.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+function machineLoad(): string {
+  const [one, five] = loadavg()
+  return `load average ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${cpus().length} CPUs`
+}
+
+async function main(): Promise<void> {
+  assertAppBuilt()
+  const pages = PAGES.filter((page) => !ONLY || ONLY.includes(page.name))
+  const skipped = pages.filter((page) => isPlaceholder(page.screen))
+  const measured = pages.filter((page) => !skipped.includes(page))
+  console.log(`Machine at start: ${machineLoad()}`)
+  if (skipped.length) {
+    console.log(`Skipped, still a placeholder: ${skipped.map((page) => page.name).join(', ')}`)
+  }
+
+  const server = await startServer('bench-lighthouse-server.log')
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // As playwright-core launches it for the roads: no sandbox, so it also starts as root.
+    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+  })
+  const reports = join(resultsDir, 'lighthouse')
+  await mkdir(reports, { recursive: true })
+  const rows: { page: BenchPage; runs: Run[] }[] = []
+  try {
+    const town = await demoTown(server.url)
+    for (const page of measured) {
+      const path = page.path(town)
+      if (!path) {
+        console.log(`Skipped ${page.name}: the demo town has nothing to show there`)
+        continue
+      }
+      const runs: Run[] = []
+      for (let run = 1; run <= RUNS; run++) {
+        const url = new URL(path, server.url).href
+        runs.push(await measure(browser, url, page, join(reports, `${page.name}-${run}.json`)))
+      }
+      rows.push({ page, runs })
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+
+  const pad = (text: string | number, width: number) => String(text).padStart(width)
+  console.log(`\nLighthouse 12, mobile, simulated throttling, median of ${RUNS} run(s) per page`)
+  console.log(
+    `${'page'.padEnd(8)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('bp', 5)} ${pad('FCP s', 7)} ${pad('LCP s', 7)} ${pad('TBT ms', 7)} ${pad('CLS', 6)}`,
+  )
+  let missed = 0
+  for (const { page, runs } of rows) {
+    const of = (pick: (run: Run) => number) => median(runs.map(pick))
+    const perf = of((run) => run.scores.performance)
+    const a11y = of((run) => run.scores.accessibility)
+    const bp = of((run) => run.scores['best-practices'])
+    const lcp = of((run) => run.lcp)
+    const cls = of((run) => run.cls)
+    const onTarget =
+      perf >= TARGET.performance &&
+      a11y >= TARGET.accessibility &&
+      bp >= TARGET['best-practices'] &&
+      lcp < TARGET.lcpMs &&
+      cls < TARGET.cls
+    if (!onTarget) missed++
+    console.log(
+      `${page.name.padEnd(8)} ${pad(perf, 5)} ${pad(a11y, 5)} ${pad(bp, 5)} ${pad((of((run) => run.fcp) / 1000).toFixed(2), 7)} ${pad((lcp / 1000).toFixed(2), 7)} ${pad(Math.round(of((run) => run.tbt)), 7)} ${pad(cls.toFixed(3), 6)}${onTarget ? '' : '  below target'}`,
+    )
+    const failing = [...new Set(runs.flatMap((run) => run.failing))]
+    if (failing.length) console.log(`         not passed: ${failing.join(', ')}`)
+  }
+  const index = median(rows.flatMap(({ runs }) => runs.map((run) => run.benchmarkIndex)))
+  console.log(
+    `\nLighthouse benchmark index of this machine (median): ${Math.round(index)}; ${machineLoad()} at the end`,
+  )
+  console.log(
+    `Target: perf >= ${TARGET.performance}, a11y ${TARGET.accessibility}, best practices ${TARGET['best-practices']}, LCP < ${TARGET.lcpMs / 1000} s, CLS < ${TARGET.cls}: ${missed ? `${missed} page(s) below` : 'every page on target'}`,
+  )
+  console.log(`Reports: ${reports}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
