@@ -7,9 +7,9 @@ import type { Plugin } from 'vite'
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
 
-/** What is worth compressing: text files above a packet or so. */
+/** What is worth compressing: text files but the tiniest (a small chunk still saves a third). */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt)$/
-const MIN_BYTES = 1024
+const MIN_BYTES = 256
 
 async function* files(folder: string): AsyncGenerator<string> {
   for (const entry of await readdir(folder, { withFileTypes: true })) {

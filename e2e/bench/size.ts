@@ -1,0 +1,146 @@
+// What a phone downloads before the splash's first paint, as Chromium really fetches it from the
+// reference server: every script, style sheet and font, compressed as served, with the gzip copy
+// a phone that takes no Brotli would get. Holds the entry to its budget (part of `npm test`).
+//   npm run size                                (after `npm run build`)
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { launchChromium } from '../harness/browser.js'
+import { appDist, assertAppBuilt } from '../harness/paths.js'
+import { PHONE } from '../harness/phone.js'
+import { startServer } from '../harness/server.js'
+
+/** The app's scripts and style sheets before the first paint, gzip. */
+const ENTRY_BUDGET_KB = 150
+/** Everything before the first paint, fonts included, gzip. */
+const FIRST_PAINT_BUDGET_KB = 220
+
+type Kind = 'script' | 'style' | 'font' | 'other'
+
+interface Fetched {
+  path: string
+  /** Its fetch began before the splash's first contentful paint. */
+  early: boolean
+  kind: Kind
+  /** Body bytes on the wire. */
+  served: number
+  /** Body bytes once decoded. */
+  decoded: number
+  /** Bytes of the build's gzip copy (or of the file gzipped here when the build keeps none). */
+  gzip: number
+}
+
+const KINDS: [RegExp, Kind][] = [
+  [/\.m?js$/, 'script'],
+  [/\.css$/, 'style'],
+  [/\.(woff2?|ttf|otf)$/, 'font'],
+]
+const kindOf = (path: string): Kind => KINDS.find(([pattern]) => pattern.test(path))?.[1] ?? 'other'
+
+function gzipBytes(path: string): number {
+  const file = join(appDist, path)
+  if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size
+  // Fonts are compressed already; the server sends them as they are.
+  if (kindOf(path) === 'font') return statSync(file).size
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+/** In the page: every resource fetched so far, and whether it began before the first paint. */
+function resources() {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]
+  if (!paint) return undefined
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+    url: entry.name,
+    early: entry.startTime < paint.startTime,
+    served: entry.encodedBodySize,
+    decoded: entry.decodedBodySize,
+  }))
+}
+
+async function fetchedOnSplash(): Promise<Fetched[]> {
+  const server = await startServer('size-server.log')
+  const browser = await launchChromium()
+  try {
+    // A first start: nothing stored, so the splash is what the phone paints first.
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto(server.url, { waitUntil: 'load' })
+    await page.getByTestId('splash-logo').waitFor()
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length)
+    // Resource entries appear when their fetch ends; give those begun before the paint time to end.
+    await page.waitForLoadState('networkidle')
+    const entries = await page.evaluate(resources)
+    if (!entries) throw new Error('The splash never painted')
+    const origin = new URL(server.url).origin
+    return entries
+      .filter((entry) => new URL(entry.url).origin === origin)
+      .map((entry) => {
+        const path = new URL(entry.url).pathname
+        return { ...entry, path, kind: kindOf(path), gzip: gzipBytes(path) }
+      })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+async function main(): Promise<void> {
+  assertAppBuilt()
+  const onSplash = (await fetchedOnSplash()).filter((file) => file.kind !== 'other')
+  onSplash.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
+  const fetched = onSplash.filter((file) => file.early)
+  const line = (file: Fetched) => {
+    // A text file no smaller on the wire than in memory went out uncompressed.
+    const raw = file.kind !== 'font' && file.served >= file.decoded
+    console.log(
+      `  ${file.kind.padEnd(6)} ${kb(file.served).padStart(9)} ${kb(file.gzip).padStart(9)}  ${file.path}${raw ? '  (sent uncompressed)' : ''}`,
+    )
+  }
+  console.log('Fetched before the splash first paints (served / gzip):')
+  fetched.forEach(line)
+  const later = onSplash.filter((file) => !file.early)
+  console.log(`Fetched while the splash shows, after its first paint: ${later.length} file(s)`)
+  later.forEach(line)
+  const sum = (kinds: Kind[], pick: (file: Fetched) => number) =>
+    fetched.filter((file) => kinds.includes(file.kind)).reduce((total, f) => total + pick(f), 0)
+  const entry = sum(['script', 'style'], (file) => file.gzip)
+  const all = sum(['script', 'style', 'font'], (file) => file.gzip)
+  console.log(
+    `Entry (scripts and styles): ${kb(sum(['script', 'style'], (file) => file.served))} served, ${kb(entry)} gzip`,
+  )
+  console.log(
+    `With fonts: ${kb(sum(['script', 'style', 'font'], (file) => file.served))} served, ${kb(all)} gzip`,
+  )
+
+  // What later screens fetch: the build's largest other scripts.
+  const early = new Set(onSplash.map((file) => file.path))
+  const manifest = JSON.parse(
+    readFileSync(join(appDist, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string }>
+  const lazy = [...new Set(Object.values(manifest).map((chunk) => `/${chunk.file}`))]
+    .filter((path) => kindOf(path) === 'script' && !early.has(path))
+    .map((path) => ({ path, gzip: gzipBytes(path) }))
+    .sort((a, b) => b.gzip - a.gzip)
+  console.log('Largest scripts fetched by later screens (gzip):')
+  for (const chunk of lazy.slice(0, 6))
+    console.log(`  ${kb(chunk.gzip).padStart(9)}  ${chunk.path}`)
+
+  const over = [
+    entry / 1024 > ENTRY_BUDGET_KB && `the entry is over its ${ENTRY_BUDGET_KB} KB gzip budget`,
+    all / 1024 > FIRST_PAINT_BUDGET_KB &&
+      `the first paint's downloads are over their ${FIRST_PAINT_BUDGET_KB} KB gzip budget`,
+  ].filter(Boolean)
+  console.log(
+    over.length
+      ? `OVER: ${over.join('; ')}`
+      : `Within budget: entry ${ENTRY_BUDGET_KB} KB, first paint ${FIRST_PAINT_BUDGET_KB} KB (gzip)`,
+  )
+  if (over.length) process.exitCode = 1
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
