@@ -1,7 +1,7 @@
 // Functions that run inside the page. Playwright sends them as source text, so they must not
 // use anything from this module's scope.
 
-/** The app's settings database: @ionic/storage over localforage's IndexedDB driver. */
+/** The app's settings database: one IndexedDB table, each value under its key. */
 export const SETTINGS_DB = { database: 'civora', table: 'settings' } as const
 
 export type SettingsDb = typeof SETTINGS_DB

@@ -1,11 +1,14 @@
-import { Drivers, Storage } from '@ionic/storage'
+import { clear, createStore, del, get, set } from 'idb-keyval'
 import type { JsonSettingsKey, SettingsKeyName, SettingsValues } from './keys'
 
-/** The database on the phone: IndexedDB, or localStorage where IndexedDB is missing. */
+/**
+ * The database on the phone: IndexedDB, or localStorage where IndexedDB is missing. Names and
+ * layout are those the app's earlier store library used, so an update reads what it wrote.
+ */
 export const STORE_NAME = 'civora'
 export const STORE_TABLE = 'settings'
 
-/** What the store needs of its backing database; the default is @ionic/storage. */
+/** What the store needs of its backing database. */
 export interface KeyValueBackend {
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<unknown>
@@ -13,13 +16,41 @@ export interface KeyValueBackend {
   clear(): Promise<void>
 }
 
-async function openDefaultBackend(): Promise<KeyValueBackend> {
-  const storage = new Storage({
-    name: STORE_NAME,
-    storeName: STORE_TABLE,
-    driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
-  })
-  return storage.create()
+/** One object store, each value under its key as structured data: a boolean stays a boolean. */
+async function indexedDbBackend(): Promise<KeyValueBackend> {
+  const store = createStore(STORE_NAME, STORE_TABLE)
+  // Opens the database now, so that a refused open fails this call and is retried later.
+  await store('readonly', () => undefined)
+  return {
+    get: (key) => get(key, store),
+    set: (key, value) => set(key, value, store),
+    remove: (key) => del(key, store),
+    clear: () => clear(store),
+  }
+}
+
+/** "civora/settings/<key>" holding the value as JSON text, the earlier library's layout. */
+function localStorageBackend(): KeyValueBackend {
+  const prefix = `${STORE_NAME}/${STORE_TABLE}/`
+  const keys = () =>
+    Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter(
+      (key): key is string => key?.startsWith(prefix) === true,
+    )
+  return {
+    get: async (key) => {
+      const text = localStorage.getItem(prefix + key)
+      return text === null ? null : (JSON.parse(text) as unknown)
+    },
+    set: async (key, value) => localStorage.setItem(prefix + key, JSON.stringify(value)),
+    remove: async (key) => localStorage.removeItem(prefix + key),
+    clear: async () => keys().forEach((key) => localStorage.removeItem(key)),
+  }
+}
+
+function openDefaultBackend(): Promise<KeyValueBackend> {
+  return typeof indexedDB === 'undefined'
+    ? Promise.resolve(localStorageBackend())
+    : indexedDbBackend()
 }
 
 /**
