@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicVueSplit } from './build/ionicVueSplit'
+import { precompiledMessages } from './build/precompiledMessages'
 import { precompress } from './build/precompress'
 import { VitePWA } from 'vite-plugin-pwa'
 import { town } from './src/town'
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicVueSplit(),
+    precompiledMessages(),
     VitePWA({
       // Registered by the app itself after start (platform/offline.ts): nothing in the entry.
       injectRegister: false,
