@@ -223,13 +223,13 @@ describe('Map sheet', () => {
   })
 
   it('with the position refused shows the place but no dot and no button', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     platform.position.getCurrentPosition.mockRejectedValue(new Error('User denied Geolocation'))
     const { wrapper } = await mountSheet()
     expect(markersIn(document, 'pin')).toHaveLength(1)
     expect(markersIn(document, 'symbol')).toHaveLength(0)
     expect(wrapper.find('[data-testid="map-position-button"]').exists()).toBe(false)
-    expect(error).toHaveBeenCalledWith(expect.any(String), expect.any(Error))
+    expect(warn).toHaveBeenCalledWith('Error getting location', expect.any(Error))
   })
 
   it('a position that answers before the map is drawn still gets its dot', async () => {

@@ -47,7 +47,8 @@ export function useSheetMap(options: SheetMapOptions) {
       showCurrentPositionMarker.value = true
       placePositionMarker()
     } catch (error) {
-      console.error('Error getting location', error)
+      // A refused position is normal: the map just shows no dot and no position button.
+      console.warn('Error getting location', error)
     }
   }
 

@@ -55,12 +55,14 @@ const textOf = (wrapper: VueWrapper, id: string) => byId(wrapper, id).text()
 
 let log: MockInstance<typeof console.log>
 let error: MockInstance<typeof console.error>
+let warn: MockInstance<typeof console.warn>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
   error = vi.spyOn(console, 'error').mockImplementation(() => {})
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 describe('CardDetails, loading', () => {
@@ -232,7 +234,8 @@ describe('CardDetails, position', () => {
   it('shows no distance line without a position and logs the failure', async () => {
     const { wrapper } = await openCard()
     expect(byId(wrapper, 'distance').exists()).toBe(false)
-    expect(error).toHaveBeenCalledWith('Position request failed', expect.any(Error))
+    expect(warn).toHaveBeenCalledWith('Error getting location', expect.any(Error))
+    expect(error).not.toHaveBeenCalled()
     expect(textOf(wrapper, 'title')).toBe('Enoteca del Porto')
   })
 })
