@@ -20,17 +20,24 @@ const Host = defineComponent({
 
 const mounted: Array<{ unmount(): void }> = []
 
-function mountSlider(images: string[]) {
+/** Lets the lazily loaded carousel or gallery arrive and the sheet open. */
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
+function mountNow(images: string[]) {
   const wrapper = mount(Host, { props: { images }, ...withApp(), attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
 }
 
-/** Lets the lazily loaded gallery arrive and the sheet open. */
-async function settle() {
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
+/** Mounts the slider and lets its carousel arrive. */
+async function mountSlider(images: string[]) {
+  const wrapper = mountNow(images)
+  await settle()
+  return wrapper
 }
 
 const sheet = () => document.querySelector('ion-modal')
@@ -49,8 +56,8 @@ describe('SliderDefault', () => {
     [1, { skeleton: 0, pictures: 1, buttons: 0, carousel: false }],
     [2, { skeleton: 0, pictures: 2, buttons: 2, carousel: true }],
     [5, { skeleton: 0, pictures: 5, buttons: 5, carousel: true }],
-  ])('with %i pictures shows its form', (count, expected) => {
-    const wrapper = mountSlider(pictures(count))
+  ])('with %i pictures shows its form', async (count, expected) => {
+    const wrapper = await mountSlider(pictures(count))
     expect({
       skeleton: wrapper.findAll('[data-testid="skeleton"]').length,
       pictures: wrapper.findAll('img').length,
@@ -60,9 +67,21 @@ describe('SliderDefault', () => {
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures(count))
   })
 
+  it('shows the first picture in the first slide before the carousel arrives', async () => {
+    const wrapper = mountNow(pictures(3))
+    const first = wrapper.find('[data-testid="first-slide"]')
+    expect(first.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures(1))
+    expect(wrapper.findComponent(Swiper).exists()).toBe(false)
+
+    await settle()
+    expect(wrapper.find('[data-testid="first-slide"]').exists()).toBe(false)
+    expect(wrapper.findComponent(Swiper).exists()).toBe(true)
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures(3))
+  })
+
   it('a single picture opens nothing when tapped', async () => {
     const create = vi.spyOn(modalController, 'create')
-    const wrapper = mountSlider(pictures(1))
+    const wrapper = await mountSlider(pictures(1))
     await wrapper.find('img').trigger('click')
     await settle()
     expect(create).not.toHaveBeenCalled()
@@ -70,7 +89,7 @@ describe('SliderDefault', () => {
   })
 
   it('tapping the second of three opens the grid with all three, in order', async () => {
-    const wrapper = mountSlider(pictures(3))
+    const wrapper = await mountSlider(pictures(3))
     await wrapper.findAll('button')[1]!.trigger('click')
     await settle()
     expect(sheet()).not.toBeNull()
@@ -79,7 +98,7 @@ describe('SliderDefault', () => {
   })
 
   it('opens one sheet however fast it is tapped, and a new one after closing', async () => {
-    const wrapper = mountSlider(pictures(3))
+    const wrapper = await mountSlider(pictures(3))
     const [first, second] = wrapper.findAll('button')
     await first!.trigger('click')
     await second!.trigger('click')
@@ -98,7 +117,7 @@ describe('SliderDefault', () => {
   })
 
   it('closes its sheet when the screen goes away', async () => {
-    const wrapper = mountSlider(pictures(2))
+    const wrapper = await mountSlider(pictures(2))
     await wrapper.find('button').trigger('click')
     await settle()
     expect(sheet()).not.toBeNull()

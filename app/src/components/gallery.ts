@@ -3,6 +3,12 @@ import type { A11yOptions } from 'swiper/types'
 /** The gallery's title, the same in every language. */
 export const GALLERY_TITLE = 'Gallery'
 
+/** The slider's carousel: the next picture peeks in at the edge, a little more on wide screens. */
+export const SLIDES_PER_VIEW = 1.15
+export const SLIDES_PER_VIEW_WIDE = 1.3
+export const SLIDES_WIDE_FROM = 768
+export const SLIDE_SPACE_BETWEEN = 20
+
 /** Transition between slides, in the slider and in the gallery. */
 export const SLIDE_SPEED_MS = 400
 
