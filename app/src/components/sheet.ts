@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/vue'
+import type { modalController } from '@ionic/vue'
 import { onBeforeUnmount } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { prefersReducedMotion } from '../platform'
@@ -34,7 +34,10 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
     if (opening || sheet) return
     opening = true
     try {
-      const component = await options.content()
+      const [component, { modalController }] = await Promise.all([
+        options.content(),
+        import('./sheetController'),
+      ])
       const modal: HTMLIonModalElement = await modalController.create({
         component,
         componentProps: { ...options.props, close: () => void modal.dismiss() },
