@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { routes } from './routes'
+import { codeAfterSplash, routes } from './routes'
+import type { SplashDestination } from './splash'
 
 const router = createRouter({ history: createMemoryHistory(), routes })
 
@@ -57,5 +58,25 @@ describe('route table', () => {
     expect(() =>
       router.resolve({ name: 'SubCategories', params: { categoryId: '3', categorySlug: 'bar' } }),
     ).toThrow(/categoryName/)
+  })
+
+  it.each<{ to: SplashDestination; path: string }>([
+    { to: { path: '/tabs/home' }, path: '/tabs/home' },
+    { to: { name: 'Tutorial' }, path: '/tutorial' },
+  ])('the splash fetches ahead the very screens of $path', async ({ to, path }) => {
+    // A record holds its loader until the router first resolved it, then the component.
+    const component = async (entry: unknown) =>
+      typeof entry === 'function' ? ((await entry()) as { default: unknown }).default : entry
+    const routed = await Promise.all(
+      router.resolve(path).matched.map((record) => component(record.components?.default)),
+    )
+    const fetched = await Promise.all(
+      codeAfterSplash(to).map(async (load) => {
+        const loaded = (await load()) as { default?: unknown }
+        return loaded.default ?? loaded
+      }),
+    )
+    expect(routed.length).toBeGreaterThan(0)
+    for (const screen of routed) expect(fetched).toContain(screen)
   })
 })

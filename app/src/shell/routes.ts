@@ -1,5 +1,16 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { loadCarousel } from '../components/carousel'
+import type { SplashDestination } from './splash'
 import SplashScreen from './SplashScreen.vue'
+
+const loadTutorial = () => import('./TutorialScreen.vue')
+const loadTabsLayout = () => import('./TabsLayout.vue')
+const loadHome = () => import('../screens/home/HomeScreen.vue')
+
+/** The code the splash's destination needs first, fetched while the splash still shows. */
+export function codeAfterSplash(to: SplashDestination): (() => Promise<unknown>)[] {
+  return 'name' in to ? [loadTutorial] : [loadTabsLayout, loadHome, loadCarousel]
+}
 
 /**
  * The one route table. Every screen but the splash is loaded the first time its route is
@@ -13,13 +24,13 @@ export const routes: RouteRecordRaw[] = [
     name: 'Success',
     component: () => import('../screens/reports/ReportSuccess.vue'),
   },
-  { path: '/tutorial', name: 'Tutorial', component: () => import('./TutorialScreen.vue') },
+  { path: '/tutorial', name: 'Tutorial', component: loadTutorial },
   {
     path: '/tabs/',
-    component: () => import('./TabsLayout.vue'),
+    component: loadTabsLayout,
     children: [
       { path: '', redirect: '/tabs/home' },
-      { path: 'home', name: 'Home', component: () => import('../screens/home/HomeScreen.vue') },
+      { path: 'home', name: 'Home', component: loadHome },
       {
         path: 'home/recycling',
         name: 'Recycling',

@@ -101,6 +101,22 @@ describe('splash', () => {
     ])
   })
 
+  it.each([
+    { stored: { tutorial: true }, to: '/tabs/home' },
+    { stored: {}, to: 'Tutorial' },
+  ])('fetches the code of $to as soon as the reads tell, long before leaving', async (row) => {
+    const { deps, events } = setup(fakeStore(row.stored, { delay: 250 }))
+    // Pushed in time order: a prefetch before the fade came right after the reads.
+    deps.prefetch = (to) => events.push([0, `prefetch ${'path' in to ? to.path : to.name}`])
+    void runSplash(deps)
+    await vi.runAllTimersAsync()
+    expect(events.map(([, what]) => what).filter((what) => !what.startsWith('locale'))).toEqual([
+      `prefetch ${row.to}`,
+      'fade',
+      `leave ${row.to}`,
+    ])
+  })
+
   it('does not ask the phone when a language is stored', async () => {
     const { deps } = setup(fakeStore({ locale: 'it' }))
     void runSplash(deps)

@@ -19,6 +19,8 @@ export interface SplashDeps {
   setLocale(code: string): void
   fadeLogo(): void
   leave(to: SplashDestination): void
+  /** Told the destination as soon as it is known, to fetch its code in the splash's spare time. */
+  prefetch?(to: SplashDestination): void
   /** Timers, replaceable in tests. */
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
@@ -69,8 +71,9 @@ export async function runSplash(deps: SplashDeps): Promise<void> {
     )
   }
 
-  later(
-    () => deps.leave(start.tutorial ? { path: '/tabs/home' } : { name: 'Tutorial' }),
-    SPLASH_DEPARTURE_DELAY_MS,
-  )
+  const destination: SplashDestination = start.tutorial
+    ? { path: '/tabs/home' }
+    : { name: 'Tutorial' }
+  deps.prefetch?.(destination)
+  later(() => deps.leave(destination), SPLASH_DEPARTURE_DELAY_MS)
 }
