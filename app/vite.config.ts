@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { ionicVueSplit } from './build/ionicVueSplit'
 import { precompiledMessages } from './build/precompiledMessages'
 import { precompress } from './build/precompress'
+import { preloadFonts } from './build/preloadFonts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { town } from './src/town'
 
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     ionicVueSplit(),
     precompiledMessages(),
+    preloadFonts(),
     VitePWA({
       // Registered by the app itself after start (platform/offline.ts): nothing in the entry.
       injectRegister: false,
