@@ -168,6 +168,23 @@ describe('Home, town answer', () => {
     expect(console.error).toHaveBeenCalledOnce()
   })
 
+  it("keeps the strip's place while the town loads, so that the grid does not jump", async () => {
+    const { wrapper } = await mountScreen(HomeScreen, {
+      api: fakeApi({ fetchTown: () => new Promise(() => {}) }),
+    })
+    await settle()
+    expect(wrapper.find('.home__categories-space').exists()).toBe(true)
+  })
+
+  it.each([
+    { name: 'with categories', answer: townAnswer() },
+    { name: 'without categories', answer: townAnswer(2, []) },
+    { name: 'that failed', answer: new Error('offline') },
+  ])("gives the strip's place up once the town answered, $name", async ({ answer }) => {
+    const { wrapper } = await openHome(answer)
+    expect(wrapper.find('.home__categories-space').exists()).toBe(false)
+  })
+
   it('keeps the last stored categories and schedule when offline', async () => {
     await openSettingsStore().setLocalStorage('categories', '[]')
     await openSettingsStore().setLocalStorage('recyclingSchedule', SCHEDULE)
