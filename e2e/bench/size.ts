@@ -10,10 +10,10 @@ import { appDist, assertAppBuilt } from '../harness/paths.js'
 import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
 
-/** The app's scripts and style sheets before the first paint, gzip. */
-const ENTRY_BUDGET_KB = 150
-/** Everything before the first paint, fonts included, gzip. */
-const FIRST_PAINT_BUDGET_KB = 220
+/** The app's scripts and style sheets before the first paint, gzip: today's size and a little. */
+const ENTRY_BUDGET_KB = 120
+/** Everything before the first paint, the preloaded fonts included, gzip. */
+const FIRST_PAINT_BUDGET_KB = 180
 
 type Kind = 'script' | 'style' | 'font' | 'other'
 
