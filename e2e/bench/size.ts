@@ -10,10 +10,13 @@ import { appDist, assertAppBuilt } from '../harness/paths.js'
 import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
 
-/** The app's scripts and style sheets before the first paint, gzip: today's size and a little. */
-const ENTRY_BUDGET_KB = 120
+/**
+ * The app's scripts and style sheets before the first paint, gzip: today's size and the kit's few
+ * small start-up chunks (about 3 KB) that race the paint.
+ */
+const ENTRY_BUDGET_KB = 125
 /** Everything before the first paint, the preloaded fonts included, gzip. */
-const FIRST_PAINT_BUDGET_KB = 180
+const FIRST_PAINT_BUDGET_KB = 185
 
 type Kind = 'script' | 'style' | 'font' | 'other'
 
