@@ -12,9 +12,10 @@ import { startServer } from '../harness/server.js'
 
 /**
  * The app's scripts and style sheets before the first paint, gzip: today's size and the kit's few
- * small start-up chunks (about 3 KB) that race the paint.
+ * small start-up chunks (about 3 KB) that race the paint. The answers' decoding and the a11y texts
+ * added about 7 KB to the entry; the budget comes down as the entry does.
  */
-const ENTRY_BUDGET_KB = 125
+const ENTRY_BUDGET_KB = 128
 /** Everything before the first paint, the preloaded fonts included, gzip. */
 const FIRST_PAINT_BUDGET_KB = 185
 
