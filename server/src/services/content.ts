@@ -18,6 +18,7 @@ import {
   weekdayName,
   type WeekdayNumber,
 } from '../lib/weekdays.js'
+import { pictureSrcset } from '../media/variants.js'
 
 /** Cards serialized between two turns of the event loop: a few milliseconds of work. */
 export const CARDS_PAGE_SIZE = 250
@@ -45,10 +46,12 @@ interface TimeSlot {
 const mediaUrl = (context: AnswerContext, path: string | null) =>
   path ? `${context.baseUrl}/media/${path}` : ''
 
-const mediaRecord = (context: AnswerContext) => (row: MediaRow) => ({
-  id: row.id,
-  sizes: { filename: mediaUrl(context, row.path) },
-})
+const mediaRecord = (context: AnswerContext) => (row: MediaRow) => {
+  const filename = mediaUrl(context, row.path)
+  // The offered widths, for the app's srcset; only pictures the media route can scale.
+  const srcset = row.path?.endsWith('.png') ? { srcset: pictureSrcset(filename) } : {}
+  return { id: row.id, sizes: { filename, ...srcset } }
+}
 
 const attributeRecord = (row: AttributeRow) => ({
   id: row.id,
