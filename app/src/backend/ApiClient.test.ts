@@ -370,6 +370,26 @@ describe('decoding', () => {
     expect(details.media.map((media) => media.sizes.filename)).toEqual(['https://img.test/a.jpg'])
   })
 
+  it("keeps a picture's copies, and the picture without them when they are broken", async () => {
+    const srcset = 'https://img.test/a.jpg?w=320 320w'
+    const answer = {
+      name: 'Bar',
+      attributes: [],
+      media: [
+        { sizes: { filename: 'https://img.test/a.jpg', srcset } },
+        { sizes: { filename: 'https://img.test/b.jpg', srcset: 320 } },
+        { sizes: { filename: 'https://img.test/c.jpg', srcset: '' } },
+      ],
+    }
+    const { client } = setup(json(answer))
+    const details = await client.fetchCardDetails('bar-1')
+    expect(details.media.map((media) => media.sizes)).toEqual([
+      { filename: 'https://img.test/a.jpg', srcset },
+      { filename: 'https://img.test/b.jpg', srcset: undefined },
+      { filename: 'https://img.test/c.jpg', srcset: undefined },
+    ])
+  })
+
   it('keeps a town whose one category is broken', async () => {
     logged()
     const category = { category_id: 4, slug: 'food', name: 'Cibo', icon_url: '' }

@@ -44,7 +44,13 @@ function keepValid<TSchema extends v.GenericSchema>(
 const innerList = <TSchema extends v.GenericSchema>(item: TSchema, what: string) =>
   v.fallback(listOf(item, what), [])
 
-export const MediaSchema = v.object({ sizes: v.object({ filename: word }) })
+export const MediaSchema = v.object({
+  sizes: v.object({
+    filename: word,
+    /** The same picture at other widths, as an img srcset; a broken one is left out. */
+    srcset: v.fallback(v.optional(v.pipe(v.string(), v.nonEmpty())), undefined),
+  }),
+})
 
 export const AttributeSchema = v.object({
   id,

@@ -3,7 +3,7 @@
 import type { InferOutput } from 'valibot'
 import type * as s from './schemas'
 
-/** A picture. Only `sizes.filename`, the picture's full address, is read. */
+/** A picture: `sizes.filename`, its full address, and `sizes.srcset`, its narrower copies. */
 export type Media = InferOutput<typeof s.MediaSchema>
 /** One contact detail or link of a card or an event. */
 export type Attribute = InferOutput<typeof s.AttributeSchema>

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Swiper } from 'swiper/vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { SLIDE_SIZES } from './gallery'
 import SliderDefault from './SliderDefault.vue'
 import { withApp } from './testing'
 
@@ -12,10 +13,13 @@ const pictures = (n: number) => Array.from({ length: n }, (_, i) => `/media/p${i
 const Host = defineComponent({
   props: {
     images: { type: Array<string>, required: true },
+    srcsets: { type: Object as () => Record<string, string>, default: undefined },
     shown: { type: Boolean, default: true },
   },
   setup: (props) => () =>
-    h(IonApp, () => (props.shown ? h(SliderDefault, { images: props.images }) : null)),
+    h(IonApp, () =>
+      props.shown ? h(SliderDefault, { images: props.images, srcsets: props.srcsets }) : null,
+    ),
 })
 
 const mounted: Array<{ unmount(): void }> = []
@@ -27,8 +31,8 @@ async function settle() {
   await flushPromises()
 }
 
-function mountNow(images: string[]) {
-  const wrapper = mount(Host, { props: { images }, ...withApp(), attachTo: document.body })
+function mountNow(images: string[], srcsets?: Record<string, string>) {
+  const wrapper = mount(Host, { props: { images, srcsets }, ...withApp(), attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
 }
@@ -77,6 +81,27 @@ describe('SliderDefault', () => {
     expect(wrapper.find('[data-testid="first-slide"]').exists()).toBe(false)
     expect(wrapper.findComponent(Swiper).exists()).toBe(true)
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(pictures(3))
+  })
+
+  it('offers the copies of the pictures that have them: first slide, carousel, gallery', async () => {
+    const [p1, p2, p3] = pictures(3) as [string, string, string]
+    const srcsets = { [p1]: `${p1}?w=320 320w`, [p3]: `${p3}?w=320 320w` }
+    const wrapper = mountNow([p1, p2, p3], srcsets)
+    const offered = (images: Array<{ attributes(name: string): string | undefined }>) =>
+      images.map((img) => img.attributes('srcset') ?? null)
+    expect(offered(wrapper.findAll('img'))).toEqual([srcsets[p1]])
+
+    await settle()
+    expect(offered(wrapper.findAll('img'))).toEqual([srcsets[p1], null, srcsets[p3]])
+    expect(wrapper.find('img').attributes('sizes')).toBe(SLIDE_SIZES)
+
+    await wrapper.findAll('button')[1]!.trigger('click')
+    await settle()
+    expect(gridPictures().map((img) => img.getAttribute('srcset'))).toEqual([
+      srcsets[p1],
+      null,
+      srcsets[p3],
+    ])
   })
 
   it('a single picture opens nothing when tapped', async () => {

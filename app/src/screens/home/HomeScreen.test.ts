@@ -92,6 +92,19 @@ describe('Home, town answer', () => {
     expect(console.error).not.toHaveBeenCalled()
   })
 
+  it("hands the slider the pictures' copies, so a phone fetches the one its box needs", async () => {
+    const srcset = '/media/p1.jpg?w=320 320w'
+    const medias = [
+      { sizes: { filename: '/media/p0.jpg' } },
+      { sizes: { filename: '/media/p1.jpg', srcset } },
+    ]
+    const { wrapper } = await openHome({ ...townAnswer(0), medias })
+    const offered = slider(wrapper)
+      .findAll('img')
+      .map((img) => img.attributes('srcset') ?? null)
+    expect(offered).toEqual([null, srcset])
+  })
+
   it('does not wait for its store writes', async () => {
     const write = vi.fn(() => new Promise<void>(() => {}))
     const { SettingsStore } = await import('../../settings')
