@@ -98,6 +98,8 @@ describe('CardDetails, loading', () => {
     expect(textOf(wrapper, 'status')).toBe('🕓\u00a0 Chiuso')
     expect(textOf(wrapper, 'today')).toBe('Oggi: Chiuso')
     expect(byId(wrapper, 'attributes').exists()).toBe(false)
+    // The attributes row keeps its place, so the sections below do not jump when they arrive.
+    expect(wrapper.findAll('[data-testid="attributes-skeleton"]').length).toBeGreaterThan(0)
     expect(byId(wrapper, 'position').exists()).toBe(false)
     // The visit goes out whatever the details do.
     expect(api.registerVisit).toHaveBeenCalledOnce()
@@ -120,6 +122,15 @@ describe('CardDetails, loaded', () => {
     expect(description.find('b').exists()).toBe(false)
     expect(byId(wrapper, 'slider').findAll('img')).toHaveLength(2)
     expect(byId(wrapper, 'title-skeleton').exists()).toBe(false)
+  })
+
+  it.each([
+    ['with attributes', details(), 2],
+    ['without attributes', details({ attributes: [] }), 0],
+  ])("gives the attributes row's kept place up once the details came, %s", async (_, card, n) => {
+    const { wrapper } = await openCard(async () => card)
+    expect(byId(wrapper, 'attributes-skeleton').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="attributes"] button')).toHaveLength(n)
   })
 
   it("reads closed at the end of a slot and keeps today's line", async () => {
