@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, buildReportBody, type FetchFunction } from './ApiClient'
+import { ApiClient, buildReportBody, EARLY_READ_MS, type FetchFunction } from './ApiClient'
 import { ApiError } from './ApiError'
 import { decodeRecyclingSchedule } from './schemas'
 import { provideApiClient, useApiClient } from './vue'
@@ -138,6 +138,58 @@ describe('reads', () => {
     }
     const { client } = setup(json([card]))
     await expect(client.fetchCards(7)).resolves.toStrictEqual([card])
+  })
+})
+
+describe('a read begun early', () => {
+  const townUrl = `${BASE}/towns/corsaglia`
+
+  it('is handed to the next same read, once: that one sends nothing, the one after does', async () => {
+    const { client, sent } = setup(() => json(town))
+    const early = client.readEarly((api) => api.fetchTown())
+    await expect(client.fetchTown()).resolves.toEqual(await early)
+    expect(sent.map((request) => request.url)).toEqual([townUrl])
+    await client.fetchTown()
+    expect(sent.map((request) => request.url)).toEqual([townUrl, townUrl])
+  })
+
+  it.each([
+    {
+      name: 'another locale',
+      change: ({ setLocale }: ReturnType<typeof setup>) => setLocale('en'),
+      second: `${townUrl}?locale=en`,
+    },
+    {
+      name: 'a read asked for too late',
+      change: () => vi.setSystemTime(Date.now() + EARLY_READ_MS + 1),
+      second: townUrl,
+    },
+  ])('is not handed to $name', async ({ change, second }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const fake = setup(() => json(town))
+      await fake.client.readEarly((api) => api.fetchTown())
+      change(fake)
+      await fake.client.fetchTown()
+      expect(fake.sent.map((request) => request.url)).toEqual([townUrl, second])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('that failed is not handed on: the screen asks again', async () => {
+    const answers = [json({}, 503), json(town)]
+    const { client, sent } = setup(() => answers.shift() ?? json(town))
+    await expect(client.readEarly((api) => api.fetchTown())).rejects.toBeInstanceOf(ApiError)
+    await expect(client.fetchTown()).resolves.toMatchObject({ categories: town.categories })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('keeps only the reads begun through it', async () => {
+    const { client, sent } = setup(() => json(town))
+    await client.fetchTown()
+    await client.fetchTown()
+    expect(sent).toHaveLength(2)
   })
 })
 

@@ -55,6 +55,9 @@ interface Decoding<TSchema extends v.GenericSchema> {
 /** The live stream's event type for a new notification. */
 const STREAM_EVENT = 'notification'
 
+/** How long a read begun early waits for the screen that asks for it. */
+export const EARLY_READ_MS = 10_000
+
 /** The locales the back-end translates to; any other one gets its default, Italian. */
 const QUERIED_LOCALES: ReadonlySet<string> = new Set(['en', 'de'])
 
@@ -108,8 +111,8 @@ export function buildReportBody(report: NewReport): string {
 
 /**
  * The app's one way to the back-end: one operation per endpoint, each resolving with the
- * decoded answer or rejecting with an `ApiError`. It keeps no state besides its settings: no
- * cache, no retries, no time limit. Reads carry "?locale=en" or "?locale=de" when the current
+ * decoded answer or rejecting with an `ApiError`. It keeps no state besides its settings and the
+ * reads begun early (`readEarly`): no cache, no retries, no time limit. Reads carry "?locale=en" or "?locale=de" when the current
  * locale is one of those, nothing otherwise; writes never do. Requests carry no credentials.
  */
 export class ApiClient {
@@ -118,6 +121,9 @@ export class ApiClient {
   readonly baseUrl: string
   private readonly locale: () => string
   private readonly fetchFunction: FetchFunction
+  /** Reads begun by `readEarly`, by address, each with when it began. */
+  private readonly early = new Map<string, { answer: Promise<unknown>; at: number }>()
+  private keepingEarly = false
 
   /**
    * @param locale the current locale, read at each request
@@ -128,6 +134,20 @@ export class ApiClient {
     this.baseUrl = resolveBaseUrl(settings.BackendBaseUrl)
     this.locale = locale
     this.fetchFunction = fetchFunction ?? ((url, init) => globalThis.fetch(url, init))
+  }
+
+  /**
+   * Begins `read` now and hands its answer to the next read of the same address (locale
+   * included), once and within `EARLY_READ_MS`: the first screen's read can go out at start-up
+   * instead of after the screen's code has arrived. A failed early read is not handed on.
+   */
+  readEarly<T>(read: (client: this) => Promise<T>): Promise<T> {
+    this.keepingEarly = true
+    try {
+      return read(this)
+    } finally {
+      this.keepingEarly = false
+    }
   }
 
   /** `TownId`, the `town_id` of a new report. */
@@ -274,7 +294,20 @@ export class ApiClient {
     decoding: Decoding<TSchema>,
   ): Promise<v.InferOutput<TSchema>> {
     const url = this.url('GET', segments, query, true)
-    return this.decode('GET', url, await this.send('GET', url, {}), decoding)
+    const early = this.early.get(url)
+    this.early.delete(url)
+    if (early && Date.now() - early.at <= EARLY_READ_MS) {
+      return early.answer as Promise<v.InferOutput<TSchema>>
+    }
+    const answer = this.send('GET', url, {}).then((response) =>
+      this.decode('GET', url, response, decoding),
+    )
+    if (this.keepingEarly) {
+      const kept = { answer, at: Date.now() }
+      this.early.set(url, kept)
+      answer.catch(() => this.early.get(url) === kept && this.early.delete(url))
+    }
+    return answer
   }
 
   /** A write whose answer is not read. */
