@@ -11,6 +11,7 @@ import './theme/fonts.css'
 import './theme/variables.css'
 
 import App from './shell/App.vue'
+import { beginFirstReads } from './shell/firstReads'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
 import { pageLanguage } from './locale/pageLanguage'
@@ -59,8 +60,8 @@ const LANGUAGE_RESTORE_TIMEOUT_MS = 2000
 // Whatever the first address (a card, search), its screen shows and asks in the restored
 // language; a store or phone that does not answer in time leaves Italian meanwhile. The splash
 // restores it itself, after its read of the tutorial flag.
-async function restoreFirst(): Promise<void> {
-  if (router.currentRoute.value.path === '/') return
+async function restoreFirst(path: string): Promise<void> {
+  if (path === '/') return
   await Promise.race([
     restoreLanguage({
       store: openSettingsStore(),
@@ -71,10 +72,12 @@ async function restoreFirst(): Promise<void> {
   ])
 }
 
-void router
-  .isReady()
-  .then(restoreFirst)
-  .then(() => {
-    app.mount('#app')
-    registerServiceWorker()
-  })
+// The language is read while the router fetches the first screen's code, and that screen's
+// first reads begin once it is known, without waiting for the code either.
+const first = router.resolve(window.location.pathname)
+const languageRestored = restoreFirst(first.path)
+void languageRestored.then(() => beginFirstReads(first.name, api))
+void Promise.all([router.isReady(), languageRestored]).then(() => {
+  app.mount('#app')
+  registerServiceWorker()
+})
