@@ -112,8 +112,9 @@ export function buildReportBody(report: NewReport): string {
 /**
  * The app's one way to the back-end: one operation per endpoint, each resolving with the
  * decoded answer or rejecting with an `ApiError`. It keeps no state besides its settings and the
- * reads begun early (`readEarly`): no cache, no retries, no time limit. Reads carry "?locale=en" or "?locale=de" when the current
- * locale is one of those, nothing otherwise; writes never do. Requests carry no credentials.
+ * reads begun early (`readEarly`): no cache, no retries, no time limit. Reads carry "?locale=en"
+ * or "?locale=de" when the current locale is one of those, nothing otherwise; writes never do.
+ * Requests carry no credentials.
  */
 export class ApiClient {
   readonly settings: Readonly<BackendSettings>
