@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { rewriteImports, splitWrappers } from './ionicVueSplit'
+import { deferTabElements, rewriteImports, splitWrappers, TAB_ELEMENTS } from './ionicVueSplit'
 
 const split = new Set(['IonButton', 'IonContent', 'modalController'])
 
@@ -72,5 +72,23 @@ describe('splitWrappers over the installed bindings', () => {
     for (const name of ['IonRouterOutlet', 'IonTabs', 'IonTabButton', 'IonPage', 'IonApp']) {
       expect(wrappers.has(name)).toBe(false)
     }
+  })
+})
+
+describe('deferTabElements', () => {
+  const bindings = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
+
+  it("takes the tab elements' definitions out of the installed bindings, and only those", () => {
+    const code = deferTabElements(bindings)
+    for (const tag of TAB_ELEMENTS) expect(code).not.toContain(`/components/${tag}.js'`)
+    const imported = (text: string) => text.match(/from '@ionic\/core\/components\/[\w-]+\.js'/g)
+    expect(imported(code)).toHaveLength(imported(bindings)!.length - TAB_ELEMENTS.length)
+    // Each wrapper still calls a definer, now one that does nothing.
+    expect(code).toMatch(/^const defineCustomElement\$[\w$]+ = \(\) => \{\};$/m)
+  })
+
+  it('stops the build when the bindings import a tab element another way', () => {
+    const changed = bindings.replace("components/ion-tab-bar.js';", "components/ion-tab-bar.mjs';")
+    expect(() => deferTabElements(changed)).toThrow(/ion-tab-bar/)
   })
 })

@@ -64,6 +64,29 @@ export function splitWrappers(source: string): Map<string, string> {
   return wrappers
 }
 
+/**
+ * The tab layout's web components, which only `TabsLayout.vue` uses and defines itself: the
+ * bindings' wrappers for them cannot be split (they share the router outlet's state), so their
+ * definitions are taken out of the bindings instead, and with them the components' code leaves
+ * the entry for the layout's chunk.
+ */
+export const TAB_ELEMENTS = ['ion-tab-bar', 'ion-tab-button', 'ion-tabs'] as const
+
+/** The bindings with each tab element's definition made a no-op; throws when one is not found. */
+export function deferTabElements(source: string): string {
+  let code = source
+  for (const tag of TAB_ELEMENTS) {
+    const line = new RegExp(
+      `^import \\{ defineCustomElement as (defineCustomElement\\$[\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      'm',
+    )
+    const found = line.exec(code)
+    if (!found) throw new Error(`ionicVueSplit: the bindings no longer import ${tag} as expected`)
+    code = code.replace(found[0], `const ${found[1]} = () => {};`)
+  }
+  return code
+}
+
 /** Rewrites `import { IonButton, IonPage } from '@ionic/vue'` to take split wrappers from their own modules. */
 export function rewriteImports(code: string, split: ReadonlySet<string>): string {
   return code.replace(IMPORT, (statement, list: string) => {
@@ -114,7 +137,7 @@ export function ionicVueSplit(): Plugin {
     transform(code, id) {
       if (ENTRY.test(id))
         return {
-          code: `${code}\nexport { defineContainer, defineOverlayContainer, getConfig, createController };\n`,
+          code: `${deferTabElements(code)}\nexport { defineContainer, defineOverlayContainer, getConfig, createController };\n`,
           map: null,
         }
       if (id.includes('node_modules') || id.startsWith('\0')) return null
