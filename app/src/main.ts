@@ -12,6 +12,7 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { beginFirstReads } from './shell/firstReads'
+import { afterFirstScreen } from './shell/firstPaint'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
 import { pageLanguage } from './locale/pageLanguage'
@@ -79,5 +80,6 @@ const languageRestored = restoreFirst(first.path)
 void languageRestored.then(() => beginFirstReads(first.name, api))
 void Promise.all([router.isReady(), languageRestored]).then(() => {
   app.mount('#app')
-  registerServiceWorker()
+  // Its first install fetches the whole shell: not while the first screen still loads.
+  afterFirstScreen(registerServiceWorker)
 })
