@@ -12,12 +12,11 @@ import { startServer } from '../harness/server.js'
 
 /**
  * The app's scripts and style sheets before the first paint, gzip: today's size and the kit's few
- * small start-up chunks (about 3 KB) that race the paint. The answers' decoding and the a11y texts
- * added about 7 KB to the entry; the budget comes down as the entry does.
+ * small start-up chunks (about 2 KB) that race the paint.
  */
-const ENTRY_BUDGET_KB = 128
+const ENTRY_BUDGET_KB = 123
 /** Everything before the first paint, the preloaded fonts included, gzip. */
-const FIRST_PAINT_BUDGET_KB = 185
+const FIRST_PAINT_BUDGET_KB = 180
 
 type Kind = 'script' | 'style' | 'font' | 'other'
 
