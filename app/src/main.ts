@@ -12,7 +12,7 @@ import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { beginFirstReads } from './shell/firstReads'
-import { afterFirstScreen } from './shell/firstPaint'
+import { afterFirstScreen } from './platform/paint'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
 import { pageLanguage } from './locale/pageLanguage'

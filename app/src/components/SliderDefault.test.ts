@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { SLIDE_SIZES } from './gallery'
 import SliderDefault from './SliderDefault.vue'
+import { picturesArrive } from '../test/mountScreen'
 import { withApp } from './testing'
 
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => `/media/p${i + 1}.jpg`)
@@ -26,6 +27,8 @@ const mounted: Array<{ unmount(): void }> = []
 
 /** Lets the lazily loaded carousel or gallery arrive and the sheet open. */
 async function settle() {
+  await flushPromises()
+  await picturesArrive()
   await flushPromises()
   await vi.dynamicImportSettled()
   await flushPromises()
@@ -102,6 +105,17 @@ describe('SliderDefault', () => {
       null,
       srcsets[p3],
     ])
+  })
+
+  it('keeps the first picture alone until it has arrived, so the carousel does not paint it again', async () => {
+    const wrapper = mountNow(pictures(3))
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    expect(wrapper.find('[data-testid="first-slide"]').exists()).toBe(true)
+    expect(wrapper.findComponent(Swiper).exists()).toBe(false)
+
+    await settle()
+    expect(wrapper.findComponent(Swiper).exists()).toBe(true)
   })
 
   it('a single picture opens nothing when tapped', async () => {

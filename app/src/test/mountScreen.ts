@@ -133,8 +133,19 @@ export async function mountScreen<P extends Platform = FakePlatform>(
   return { wrapper, router, api, platform, i18n }
 }
 
-/** Lets pending answers, lazy imports and the navigations they cause settle. */
+/**
+ * happy-dom downloads no pictures: tells each picture on the page that it has arrived, as a
+ * browser would, and waits the frame in which a browser paints them.
+ */
+export async function picturesArrive(): Promise<void> {
+  for (const img of document.querySelectorAll('img')) img.dispatchEvent(new Event('load'))
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+}
+
+/** Lets pending answers, arriving pictures, lazy imports and the navigations they cause settle. */
 export async function settle(): Promise<void> {
+  await flushPromises()
+  await picturesArrive()
   await flushPromises()
   await vi.dynamicImportSettled()
   await flushPromises()

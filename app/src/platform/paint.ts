@@ -35,3 +35,31 @@ export function afterFirstScreen(then: () => void): void {
     else setTimeout(then, IDLE_WAIT_MS / 2)
   })
 }
+
+/**
+ * Runs `then` once the browser reports the element marked `elementtiming="<identifier>"` painted
+ * on screen, or after `waitMs` at most; at once where the browser reports no element paints.
+ */
+export function afterElementPainted(identifier: string, then: () => void, waitMs: number): void {
+  const canWatch =
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('element')
+  if (!canWatch) {
+    then()
+    return
+  }
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    observer.disconnect()
+    clearTimeout(timer)
+    then()
+  }
+  const observer = new PerformanceObserver((list) => {
+    const painted = list.getEntries() as Array<PerformanceEntry & { identifier?: string }>
+    if (painted.some((entry) => entry.identifier === identifier)) run()
+  })
+  observer.observe({ type: 'element', buffered: true })
+  const timer = setTimeout(run, waitMs)
+}
