@@ -12,9 +12,10 @@ import { startServer } from '../harness/server.js'
 
 /**
  * The app's scripts and style sheets before the first paint, gzip: today's size and the kit's few
- * small start-up chunks (about 2 KB) that race the paint.
+ * small start-up chunks (about 3 KB) that race the paint, with room for the catalogues' texts,
+ * which the entry carries (the events and menu screens added about 2 KB of them).
  */
-const ENTRY_BUDGET_KB = 123
+const ENTRY_BUDGET_KB = 125
 /** Everything before the first paint, the preloaded fonts included, gzip. */
 const FIRST_PAINT_BUDGET_KB = 180
 
@@ -121,7 +122,7 @@ async function main(): Promise<void> {
   const early = new Set(onSplash.map((file) => file.path))
   const manifest = JSON.parse(
     readFileSync(join(appDist, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, { file: string }>
+  ) as Record<string, { file: string; name?: string }>
   const lazy = [...new Set(Object.values(manifest).map((chunk) => `/${chunk.file}`))]
     .filter((path) => kindOf(path) === 'script' && !early.has(path))
     .map((path) => ({ path, gzip: gzipBytes(path) }))
@@ -130,7 +131,29 @@ async function main(): Promise<void> {
   for (const chunk of lazy.slice(0, 6))
     console.log(`  ${kb(chunk.gzip).padStart(9)}  ${chunk.path}`)
 
+  // The events' date picker and dual-knob range are heavy: they must come with the filter sheet,
+  // never before the first paint. Each is found by a class name only its own code carries.
+  const HEAVY = { 'date picker': 'calendar-day-adjacent-day', range: 'range-knob-handle' }
+  const scripts = [...new Set(Object.values(manifest).map((chunk) => `/${chunk.file}`))].filter(
+    (path) => kindOf(path) === 'script',
+  )
+  const misplaced: string[] = []
+  for (const [what, marker] of Object.entries(HEAVY)) {
+    const holders = scripts.filter((path) =>
+      readFileSync(join(appDist, path), 'utf8').includes(marker),
+    )
+    const first = holders.filter((path) => fetched.some((file) => file.path === path))
+    const opener = Object.values(manifest).find((chunk) => holders.includes(`/${chunk.file}`))
+    console.log(
+      `The ${what} (gzip): ${holders.map((path) => `${path} ${kb(gzipBytes(path))}`).join(', ') || 'not found'}` +
+        ` — ${first.length ? 'before the first paint' : `loaded with ${opener?.name ?? '?'}, not before the splash`}`,
+    )
+    if (first.length || holders.length === 0)
+      misplaced.push(`the ${what} is ${holders.length ? 'in the entry' : 'not found'}`)
+  }
+
   const over = [
+    ...misplaced,
     entry / 1024 > ENTRY_BUDGET_KB && `the entry is over its ${ENTRY_BUDGET_KB} KB gzip budget`,
     all / 1024 > FIRST_PAINT_BUDGET_KB &&
       `the first paint's downloads are over their ${FIRST_PAINT_BUDGET_KB} KB gzip budget`,
