@@ -135,11 +135,11 @@ export async function mountScreen<P extends Platform = FakePlatform>(
 
 /**
  * happy-dom downloads no pictures: tells each picture on the page that it has arrived, as a
- * browser would, and waits the frame in which a browser paints them.
+ * browser would (no timer involved, so screens under fake timers settle too).
  */
 export async function picturesArrive(): Promise<void> {
   for (const img of document.querySelectorAll('img')) img.dispatchEvent(new Event('load'))
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  await flushPromises()
 }
 
 /** Lets pending answers, arriving pictures, lazy imports and the navigations they cause settle. */
