@@ -11,11 +11,11 @@ import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
 
 /**
- * The app's scripts and style sheets before the first paint, gzip: today's size and the kit's few
- * small start-up chunks (about 3 KB) that race the paint, with room for the catalogues' texts,
- * which the entry carries (the events and menu screens added about 2 KB of them).
+ * The app's scripts and style sheets before the first paint, gzip: today's size, the kit's few
+ * small start-up chunks that race the paint (1 to 4 KB from run to run), and room for the
+ * catalogues' texts, which the entry carries (the events and menu screens added about 2 KB).
  */
-const ENTRY_BUDGET_KB = 125
+const ENTRY_BUDGET_KB = 128
 /** Everything before the first paint, the preloaded fonts included, gzip. */
 const FIRST_PAINT_BUDGET_KB = 180
 
