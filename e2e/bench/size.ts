@@ -16,8 +16,11 @@ import { startServer } from '../harness/server.js'
  * catalogues' texts, which the entry carries (the events and menu screens added about 2 KB).
  */
 const ENTRY_BUDGET_KB = 128
-/** Everything before the first paint, the preloaded fonts included, gzip. */
-const FIRST_PAINT_BUDGET_KB = 180
+/**
+ * Everything before the first paint, gzip: the entry's budget and the preloaded fonts (about
+ * 55 KB), so that the chunks racing the paint cannot fail one budget while passing the other.
+ */
+const FIRST_PAINT_BUDGET_KB = ENTRY_BUDGET_KB + 57
 
 type Kind = 'script' | 'style' | 'font' | 'other'
 
