@@ -3,7 +3,7 @@ import { inject, test as base } from 'vitest'
 import { launchChromium } from './browser.js'
 import { Phone, type PhoneOptions } from './phone.js'
 
-export { Phone, PHONE, type PhoneOptions } from './phone.js'
+export { Phone, PHONE, type CraftedAnswer, type PhoneOptions } from './phone.js'
 export type { SharedData, StoredSettings, Timeline } from './in-page.js'
 export { expectAccessible, screenTitle, settled, sheet, shownContent, WCAG_TAGS } from './screen.js'
 

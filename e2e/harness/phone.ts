@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import {
   installShareSheet,
   presetSettings,
@@ -49,6 +49,9 @@ export interface PhoneOptions {
   /** Gives the browser a share sheet that records what it is handed (see `phone.shared()`). */
   shareSheet?: boolean
 }
+
+/** A crafted answer of the back-end: a status and a body, or a failed connection. */
+export type CraftedAnswer = 'fail' | { status?: number; contentType?: string; body: string }
 
 const VIOLATION_BINDING = '__civoraPolicyViolation'
 
@@ -216,6 +219,26 @@ export class Phone {
     } finally {
       await cdp.detach()
     }
+  }
+
+  /**
+   * Answers every request whose path under /api/v1/ is `path` (or starts with it, for a path
+   * ending in "/") with `answer` instead of the server, until the returned function is called.
+   */
+  async serve(path: string, answer: CraftedAnswer): Promise<() => Promise<void>> {
+    const wanted = `/api/v1/${path}`
+    const matches = (url: URL) =>
+      wanted.endsWith('/') ? url.pathname.startsWith(wanted) : url.pathname === wanted
+    const handler = (route: Route) =>
+      answer === 'fail'
+        ? route.abort('connectionfailed')
+        : route.fulfill({
+            status: answer.status ?? 200,
+            contentType: answer.contentType ?? 'application/json',
+            body: answer.body,
+          })
+    await this.page.route(matches, handler)
+    return () => this.page.unroute(matches, handler)
   }
 
   /** Everything in the app's settings store, read straight from IndexedDB. */
