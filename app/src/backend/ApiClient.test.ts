@@ -442,6 +442,17 @@ describe('decoding', () => {
     ])
   })
 
+  it.each([
+    ['card', (c: ApiClient) => c.fetchCardDetails('bar-1')],
+    ['event', (c: ApiClient) => c.fetchEventDetails('fair')],
+  ])('keeps %s details whose attributes and pictures are missing or no list', async (_k, read) => {
+    logged()
+    for (const answer of [{ name: 'Bar' }, { name: 'Bar', attributes: 'none', media: {} }]) {
+      const { client } = setup(json(answer))
+      expect(await read(client)).toMatchObject({ name: 'Bar', attributes: [], media: [] })
+    }
+  })
+
   it('keeps a town whose one category is broken', async () => {
     logged()
     const category = { category_id: 4, slug: 'food', name: 'Cibo', icon_url: '' }
@@ -583,8 +594,8 @@ describe('failures', () => {
       },
     ],
     [
-      'details without media',
-      () => json({ attributes: [] }),
+      'details without a name',
+      () => json({ attributes: [], media: [] }),
       (c) => c.fetchEventDetails('fair'),
       {
         kind: 'decode',

@@ -125,8 +125,8 @@ export const CardSchema = v.object({
 export const CardDetailsSchema = v.object({
   ...cardCommon,
   address: shown,
-  attributes: listOf(AttributeSchema, 'attribute'),
-  media: listOf(MediaSchema, 'picture'),
+  attributes: innerList(AttributeSchema, 'attribute'),
+  media: innerList(MediaSchema, 'picture'),
   /** JSON text: one member per lower-case day name holding `{ start, end }` slots, plus `notes`. */
   timetable: shown,
 })
@@ -169,8 +169,8 @@ export const EventDetailsSchema = v.object({
   url: shown,
   /** Address of an attached poster (a picture, or a PDF). */
   file_url: shown,
-  attributes: listOf(AttributeSchema, 'attribute'),
-  media: listOf(MediaSchema, 'picture'),
+  attributes: innerList(AttributeSchema, 'attribute'),
+  media: innerList(MediaSchema, 'picture'),
 })
 
 export const EventTypeSchema = v.object({ name: text, icon_url: shown })
