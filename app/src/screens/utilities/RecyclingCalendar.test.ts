@@ -99,6 +99,7 @@ describe('Recycling, choosing a zone', () => {
   it.each([
     { name: 'no schedule stored', schedule: undefined },
     { name: 'a schedule that is not JSON', schedule: '[{"text":' },
+    { name: 'a schedule without one usable zone', schedule: '[7, {"children": []}]' },
   ])('$name: two skeleton cards, and "Prosegui" does nothing', async ({ schedule }) => {
     const write = vi.spyOn(SettingsStore.prototype, 'setJson')
     const { wrapper } = await openRecycling({ schedule })
