@@ -97,8 +97,12 @@ export interface RecyclingZoneShape {
  */
 export const RecyclingZoneSchema: v.GenericSchema<unknown, RecyclingZoneShape> = v.looseObject({
   text,
-  children: v.optional(
-    v.lazy(() => listOf(RecyclingZoneSchema, 'recycling entry')),
+  // A node whose children are no list keeps its name: a zone can still be chosen without days.
+  children: v.fallback(
+    v.optional(
+      v.lazy(() => listOf(RecyclingZoneSchema, 'recycling entry')),
+      undefined,
+    ),
     undefined,
   ),
 })

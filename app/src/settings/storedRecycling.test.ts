@@ -92,6 +92,16 @@ describe('stored texts that are not usable', () => {
     })
   })
 
+  it('keeps a node whose children are no list, without them', async () => {
+    const broken = { text: 'Zona 1', children: 'Lunedì' }
+    await store.setLocalStorage('zone', JSON.stringify({ ...broken, children: { text: 'x' } }))
+    await store.setLocalStorage('recyclingSchedule', JSON.stringify([broken, HILLS]))
+    expect(await readStoredRecycling(store)).toEqual({
+      zone: { text: 'Zona 1', children: undefined },
+      zones: [{ text: 'Zona 1', children: undefined }, HILLS],
+    })
+  })
+
   it('a store that fails to answer reads as nothing stored', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const broken = { getLocalStorage: vi.fn().mockRejectedValue(new Error('closed')) }
