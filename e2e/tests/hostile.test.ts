@@ -137,6 +137,14 @@ describe.concurrent('events list against a hostile back-end', () => {
       shown: ['Sagra'],
     },
     {
+      what: 'the same slug and type twice',
+      answer: json([
+        event({ name: 'Prima', types: [{ name: 'Sagra' }] }),
+        event({ name: 'Seconda', types: [{ name: 'Sagra' }] }),
+      ]),
+      shown: ['Prima', 'Seconda'],
+    },
+    {
       what: 'lone surrogates in names and slugs',
       answer: json([
         event({ name: LONE_HIGH, slug: LONE_LOW }),
@@ -376,17 +384,25 @@ describe.concurrent('report form against a hostile back-end', () => {
         allowConsoleErrors: /Report creation failed|Failed to load resource/,
       })
       const { page } = phone
+      const types = await backendJson<{ id: number; name: string }[]>(`reports/type/${TOWN}`)
+      const lighting = types.find((type) => type.name === 'Illuminazione pubblica')!
       const message = `Tombino aperto (${Date.now()})`
       const broken = await phone.serve('reports/create', answer)
       await openForm(phone)
       await form(page).getByRole('textbox', { name: 'Messaggio' }).fill(message)
+      await form(page).getByTestId('type-select').click()
+      const typeAlert = page.locator('ion-alert')
+      await typeAlert.getByRole('radio', { name: lighting.name }).click()
+      await typeAlert.getByRole('button', { name: 'OK' }).click()
+      await typeAlert.waitFor({ state: 'detached' })
+      await form(page).getByRole('checkbox').click()
       await form(page).getByTestId('send').click()
       const alert = page.locator('ion-alert')
       await alert.getByRole('button', { name: 'Riprova' }).waitFor()
       await settled(page)
       expect(await alert.count()).toBe(1)
 
-      // Dismissed, the form keeps what was written; a second failure shows one alert again.
+      // Dismissed, the form keeps what was filled in; a second failure shows one alert again.
       await alert.getByRole('button', { name: 'Annulla' }).click()
       await alert.waitFor({ state: 'detached' })
       expect(await form(page).getByRole('textbox', { name: 'Messaggio' }).inputValue()).toBe(
@@ -403,7 +419,11 @@ describe.concurrent('report form against a hostile back-end', () => {
           new URL(request.url()).pathname.endsWith('/reports/create'),
       )
       await alert.getByRole('button', { name: 'Riprova' }).click()
-      expect((await sent).postDataJSON()).toMatchObject({ content: message })
+      expect((await sent).postDataJSON()).toMatchObject({
+        content: message,
+        report_type_id: lighting.id,
+        alert_user: true,
+      })
       await page.waitForURL((url) => url.pathname === '/report/success')
     },
   )
