@@ -453,6 +453,34 @@ describe('decoding', () => {
     }
   })
 
+  it('loads no picture of another scheme: icons and logos read "", slider pictures are dropped', async () => {
+    logged()
+    const odd = ['javascript:alert(1)', 'ftp://img.test/a.png', 'data:image/png;base64,AA==']
+    const good = ['https://img.test/a.png', 'http://img.test/b.png', '/media/c.png']
+    const cards = [...odd, ...good].map((logo_url, id) => ({
+      id,
+      slug: `c${id}`,
+      name: 'C',
+      logo_url,
+    }))
+    expect((await setup(json(cards)).client.fetchCards()).map((card) => card.logo_url)).toEqual([
+      ...odd.map(() => ''),
+      ...good,
+    ])
+    const media = [...odd, ...good].map((filename) => ({ sizes: { filename } }))
+    const srcset = (other: string) => `https://img.test/a.png 320w, ${other} 640w`
+    media.push(
+      { sizes: { filename: good[0]!, srcset: srcset('ftp://img.test/a.png') } },
+      { sizes: { filename: good[0]!, srcset: srcset('/media/a.png') } },
+    )
+    const details = await setup(json({ name: 'E', media })).client.fetchEventDetails('fair')
+    expect(details.media.map((picture) => picture.sizes)).toEqual([
+      ...good.map((filename) => ({ filename })),
+      { filename: good[0] },
+      { filename: good[0], srcset: srcset('/media/a.png') },
+    ])
+  })
+
   it('keeps a town whose one category is broken', async () => {
     logged()
     const category = { category_id: 4, slug: 'food', name: 'Cibo', icon_url: '' }

@@ -10,6 +10,20 @@ const word = v.pipe(v.string(), v.nonEmpty())
 const id = v.pipe(v.number(), v.integer())
 /** A display text; missing or not a text reads "". */
 const shown = v.fallback(v.string(), '')
+/**
+ * Whether `text` may be a picture's address: http or https, or a path on the app's own
+ * host. Other schemes (javascript:, ftp:, ...) are never loaded.
+ */
+export function isPictureAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text, 'http://relative.invalid/')
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+/** A picture's address; missing, not a text or of another scheme reads "" (no picture). */
+const picture = v.fallback(v.pipe(v.string(), v.check(isPictureAddress)), '')
 /** Decimal degrees; missing, null or not a number means no position. */
 const degrees = v.fallback(v.nullish(v.number()), undefined)
 /** Decimal degrees where the record always has a number; missing reads 0, i.e. no position. */
@@ -44,11 +58,21 @@ function keepValid<TSchema extends v.GenericSchema>(
 const innerList = <TSchema extends v.GenericSchema>(item: TSchema, what: string) =>
   v.fallback(listOf(item, what), [])
 
+/** Whether every address of an img srcset ("a.jpg 320w, b.jpg 640w") may be loaded. */
+const isPictureSet = (srcset: string) =>
+  srcset
+    .split(/,\s+/)
+    .every((candidate) => isPictureAddress(candidate.trim().split(/\s+/)[0] ?? ''))
+
+/** A picture of a slider; one without an address it may load is dropped. */
 export const MediaSchema = v.object({
   sizes: v.object({
-    filename: word,
+    filename: v.pipe(word, v.check(isPictureAddress)),
     /** The same picture at other widths, as an img srcset; a broken one is left out. */
-    srcset: v.fallback(v.optional(v.pipe(v.string(), v.nonEmpty())), undefined),
+    srcset: v.fallback(
+      v.optional(v.pipe(v.string(), v.nonEmpty(), v.check(isPictureSet))),
+      undefined,
+    ),
   }),
 })
 
@@ -68,10 +92,10 @@ export const CategorySchema = v.object({
   category_id: id,
   slug: word,
   name: text,
-  icon_url: shown,
+  icon_url: picture,
 })
 
-export const SubcategorySchema = v.object({ name: text, icon_url: shown })
+export const SubcategorySchema = v.object({ name: text, icon_url: picture })
 
 export const SubcategoriesSchema = v.object({
   subcategories: listOf(SubcategorySchema, 'subcategory'),
@@ -121,7 +145,7 @@ export const CardSchema = v.object({
   ...cardCommon,
   id,
   slug: word,
-  logo_url: shown,
+  logo_url: picture,
   categories: innerList(NamedRefSchema, 'card category'),
 })
 
@@ -161,7 +185,7 @@ export const EventSchema = v.object({
   /** "" when the event is not followed online, missing when the back-end left it out. */
   web_url: keptMissing,
   slug: word,
-  icon_url: shown,
+  icon_url: picture,
   types: innerList(NamedRefSchema, 'event type reference'),
 })
 
@@ -177,7 +201,7 @@ export const EventDetailsSchema = v.object({
   media: innerList(MediaSchema, 'picture'),
 })
 
-export const EventTypeSchema = v.object({ name: text, icon_url: shown })
+export const EventTypeSchema = v.object({ name: text, icon_url: picture })
 
 export const NotificationSchema = v.object({ id, title: text, message: shown })
 

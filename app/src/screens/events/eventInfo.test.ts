@@ -21,6 +21,9 @@ describe('pdfPreview', () => {
     // The whole text when it has no ".".
     ['locandina', 'locandina'],
     ['pdf', undefined],
+    // Other schemes are never loaded as a picture.
+    ['javascript:alert(1)//festa.png', undefined],
+    ['ftp://lago.example/festa.jpg', undefined],
     ['https://lago.example/posters/festa', 'https://lago.example/posters/festa'],
   ])('%j previews %j', (fileUrl, preview) => {
     expect(pdfPreview(fileUrl)).toBe(preview)

@@ -1,14 +1,16 @@
 // What the event details screen works out from the details record.
+import { isPictureAddress } from '../../backend'
 import type { EventDetails } from '../../backend/types'
 import { coordinate } from '../../components/distanceLine'
 
 /**
  * The picture the poster card previews: none for a file whose text after its last "." is
- * exactly "pdf" (the card then shows its "PDF" box), else the file's address itself.
+ * exactly "pdf" (the card then shows its "PDF" box) or whose address no picture may have, else
+ * the file's address itself.
  */
 export function pdfPreview(fileUrl: string): string | undefined {
   const extension = fileUrl.slice(fileUrl.lastIndexOf('.') + 1)
-  return extension === 'pdf' ? undefined : fileUrl
+  return extension === 'pdf' || !isPictureAddress(fileUrl) ? undefined : fileUrl
 }
 
 export interface EventPlace {
