@@ -137,6 +137,14 @@ describe.concurrent('events list against a hostile back-end', () => {
       shown: ['Sagra'],
     },
     {
+      what: 'icons at addresses of other schemes',
+      answer: json([
+        event({ icon_url: 'javascript:alert(1)' }),
+        event({ slug: 'b', icon_url: 'ftp://x/a.png' }),
+      ]),
+      shown: ['Sagra', 'Sagra'],
+    },
+    {
       what: 'the same slug and type twice',
       answer: json([
         event({ name: 'Prima', types: [{ name: 'Sagra' }] }),
@@ -296,6 +304,20 @@ describe.concurrent('event details against a hostile back-end', () => {
     {
       what: 'a record without its pictures and attributes',
       answer: json({ ...event({}), description: 'Musica' }),
+      title: 'Sagra',
+    },
+    {
+      what: 'pictures and a poster at addresses of other schemes',
+      answer: json({
+        ...event({}),
+        description: 'Musica',
+        file_url: 'javascript:alert(1)//poster.png',
+        media: [
+          { sizes: { filename: 'javascript:alert(2)' } },
+          { sizes: { filename: 'ftp://x/a.jpg' } },
+        ],
+        attributes: [{ id: 1, icon: 'globe-outline', pivot: { value: 'javascript:alert(3)' } }],
+      }),
       title: 'Sagra',
     },
     {
