@@ -331,14 +331,17 @@ describe.concurrent('event details against a hostile back-end', () => {
       title: 'Sagra',
     },
   ])(
-    'answering $what: no crash, then re-entering shows the event',
+    'answering $what: no crash, no odd address opened, then re-entering shows the event',
     async ({ answer, title }, { phone: open, expect }) => {
       const real = await backendJson<{ name: string }>(DETAILS)
       const phone = await phoneAt(open)
       const { page } = phone
       const crafted = await phone.serve(DETAILS, answer)
+      const list = await openEvents(phone)
+      await list.getByRole('searchbox').fill(real.name)
+      const card = list.getByRole('button', { name: new RegExp(real.name) })
       const first = answered(page, DETAILS)
-      await phone.start(`/tabs/events/${SLUG}`)
+      await card.click()
       await first
       await settled(page)
       const screen = shownContent(page)
@@ -351,15 +354,19 @@ describe.concurrent('event details against a hostile back-end', () => {
           .toBe(title)
         await screen.getByTestId('date').waitFor()
       }
+      // Whatever links the answer brought, a tap on them opens nothing it should not.
+      for (const link of [screen.getByTestId('web-link'), screen.locator('.pdf-card')]) {
+        if (await link.count()) await link.click()
+      }
       expect(await page.locator('ion-toast, ion-alert').count()).toBe(0)
-      expect(phone.openedTabs).toEqual([])
+      await expect.poll(() => [...phone.openedTabs, ...phone.handedOver]).toEqual([])
 
       // Back to the list, then in again: the screen asks anew.
       await crafted()
-      await page.goto('/tabs/events')
-      await shownContent(page).getByTestId('results').waitFor()
+      await page.getByRole('button', { name: 'Torna alla lista' }).filter({ visible: true }).click()
+      await page.waitForURL((url) => url.pathname === '/tabs/events')
       const again = answered(page, DETAILS)
-      await page.goto(`/tabs/events/${SLUG}`)
+      await card.click()
       await again
       await expect.poll(() => shownContent(page).getByTestId('title').textContent()).toBe(real.name)
     },
