@@ -467,7 +467,9 @@ describe('decoding', () => {
       ...odd.map(() => ''),
       ...good,
     ])
-    const media = [...odd, ...good].map((filename) => ({ sizes: { filename } }))
+    const media: { sizes: { filename: string; srcset?: string } }[] = [...odd, ...good].map(
+      (filename) => ({ sizes: { filename } }),
+    )
     const srcset = (other: string) => `https://img.test/a.png 320w, ${other} 640w`
     media.push(
       { sizes: { filename: good[0]!, srcset: srcset('ftp://img.test/a.png') } },
