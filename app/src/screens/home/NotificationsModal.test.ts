@@ -6,8 +6,8 @@ import { fakeApi, mountScreen, settle } from '../../test/mountScreen'
 import NotificationsModal, {
   LIST_REVEAL_DELAY_MS,
   NOTIFICATIONS_PAGE_SIZE,
-  REFRESH_CLOSE_MS,
 } from './NotificationsModal.vue'
+import { REFRESH_CLOSE_MS } from '../../components/PullRefresher.vue'
 
 const note = (id: number): Notification => ({
   id,
