@@ -1,16 +1,13 @@
 // Publishes a notification for a town: npm run -w server notify -- --town corsaglia --title ...
-import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { databaseFromEnv } from '../config.js'
-import { openDatabase } from '../db/open.js'
+import { DATABASE_USAGE, openServerDatabase } from './database.js'
 import { publishNotification, type NotificationInput } from '../services/notifications.js'
 
 const USAGE = `Usage: npm run -w server notify -- --town <slug> --title <text> --message <text>
   [--locale-en-title <text>] [--locale-en-message <text>]
   [--locale-de-title <text>] [--locale-de-message <text>]
   [--launch-url <town slug>://schede-attivita/<card slug>]
-The database is CIVORA_DATABASE_URL (PostgreSQL) or else CIVORA_DB (default
-server/var/civora.sqlite).`
+${DATABASE_USAGE}`
 
 async function main(): Promise<number> {
   let values
@@ -41,13 +38,8 @@ async function main(): Promise<number> {
     console.error(`--town, --title and --message are required.\n\n${USAGE}`)
     return 2
   }
-  const where = databaseFromEnv()
-  if (!where.url && !existsSync(where.path)) {
-    console.error(
-      `No database at ${where.path}: start the server once (npm start) or set CIVORA_DB.`,
-    )
-    return 1
-  }
+  const db = await openServerDatabase()
+  if (!db) return 1
   const input: NotificationInput = {
     town: values.town,
     title: values.title,
@@ -58,7 +50,6 @@ async function main(): Promise<number> {
       de: { title: values['locale-de-title'], message: values['locale-de-message'] },
     },
   }
-  const db = await openDatabase(where, { listen: false })
   try {
     const id = await publishNotification(db, input)
     console.log(`Notification ${id} published for ${input.town}.`)

@@ -1,8 +1,5 @@
 // The town hall's reports from the shell: npm run -w server reports -- list|show|close|key ...
-import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { databaseFromEnv } from '../config.js'
-import { openDatabase } from '../db/open.js'
 import { createStore } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
 import { isSlug } from '../lib/slug.js'
@@ -13,6 +10,7 @@ import {
   serviceRequest,
   type ServiceRequest,
 } from '../services/open311.js'
+import { DATABASE_USAGE, openServerDatabase } from './database.js'
 
 const USAGE = `Usage: npm run -w server reports -- <command> --town <slug> [options]
   list  [--status open|closed] [--service-code <id>] [--start-date <date>] [--end-date <date>]
@@ -20,8 +18,7 @@ const USAGE = `Usage: npm run -w server reports -- <command> --town <slug> [opti
   show  --id <report id>                    one report, in full
   close --id <report id> --note <text>      closes a report with the town hall's note
   key                                       makes an API key for the town's tools (shown once)
-The database is CIVORA_DATABASE_URL (PostgreSQL) or else CIVORA_DB (default
-server/var/civora.sqlite).`
+${DATABASE_USAGE}`
 
 const COMMANDS = ['list', 'show', 'close', 'key'] as const
 
@@ -72,14 +69,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const where = databaseFromEnv()
-  if (!where.url && !existsSync(where.path)) {
-    console.error(
-      `No database at ${where.path}: start the server once (npm start) or set CIVORA_DB.`,
-    )
-    return 1
-  }
-  const db = await openDatabase(where, { listen: false })
+  const db = await openServerDatabase()
+  if (!db) return 1
   try {
     const store = createStore(db)
     const town = isSlug(values.town) ? await store.townBySlug(values.town) : undefined
