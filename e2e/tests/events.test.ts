@@ -172,23 +172,11 @@ describe.concurrent('events', () => {
         position: IN_TOWN,
         timezoneId: TIME_ZONE,
       })
-      const { page, context } = phone
+      const { page } = phone
       const scripts: string[] = []
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
       })
-      // The online stream, kept off the network.
-      await context.route('https://stream.civora.example/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stream</title>' }),
-      )
-      /** The address of the page the browser tab opens on `tap`. */
-      const opens = async (tap: () => Promise<void>) => {
-        const [tab] = await Promise.all([page.waitForEvent('popup'), tap()])
-        await tab.waitForLoadState()
-        const address = tab.url()
-        await tab.close()
-        return address
-      }
 
       const events = await backendJson<ListedEvent[]>('events/corsaglia')
       await phone.start('/tabs/events')
@@ -324,12 +312,12 @@ describe.concurrent('events', () => {
       expect(await shown.getByTestId('pdf-box').textContent()).toBe('PDF')
       await expectAccessible(page, 'EventDetails')
 
-      expect(await opens(() => shown.getByRole('button', { name: 'Ottieni link' }).click())).toBe(
-        `https://${details.url}`,
-      )
-      expect(
-        await opens(() => shown.getByRole('button', { name: 'Consulta la locandina' }).click()),
-      ).toBe(details.file_url)
+      await shown.getByRole('button', { name: 'Ottieni link' }).click()
+      await expect.poll(() => phone.openedTabs).toEqual([`https://${details.url}`])
+      await shown.getByRole('button', { name: 'Consulta la locandina' }).click()
+      await expect
+        .poll(() => phone.openedTabs)
+        .toEqual([`https://${details.url}`, details.file_url])
       await settled(page)
     },
   )
