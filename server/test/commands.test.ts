@@ -15,7 +15,8 @@ describe('a shell command before the server has ever run', () => {
     ['reports', ['list', '--town', 'corsaglia']],
   ])('%s stops with the reason and leaves no empty database behind', (command, args) => {
     const missing = join(dir, `${command}.sqlite`)
-    const env = { ...process.env, CIVORA_DB: missing }
+    // The SQLite file, even when the run around it is on PostgreSQL.
+    const env: NodeJS.ProcessEnv = { ...process.env, CIVORA_DB: missing }
     delete env.CIVORA_DATABASE_URL
     const run = spawnSync(process.execPath, ['--import', 'tsx', `src/cli/${command}.ts`, ...args], {
       cwd: SERVER_DIR,
