@@ -3,7 +3,6 @@
 // database, three runs per page, medians printed.
 //   npm run bench:lighthouse                    (builds first)
 //   BENCH_RUNS=1 BENCH_PAGES=home,card npm run -w e2e bench:lighthouse
-import { existsSync, readFileSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +10,7 @@ import lighthouse, { type Flags } from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../harness/browser.js'
 import { presetSettings, SETTINGS_DB, type StoredSettings } from '../harness/in-page.js'
-import { assertAppBuilt, repoRoot, resultsDir } from '../harness/paths.js'
+import { assertAppBuilt, resultsDir } from '../harness/paths.js'
 import { startServer } from '../harness/server.js'
 
 const RUNS = Number(process.env.BENCH_RUNS || 3)
@@ -38,8 +37,6 @@ interface DemoTown {
 
 interface BenchPage {
   name: string
-  /** The screen's source under app/src: a screen still standing in as a placeholder is skipped. */
-  screen: string
   path(town: DemoTown): string | undefined
   /** Measured as a first start (empty store) instead of a returning user's start. */
   firstStart?: boolean
@@ -47,34 +44,26 @@ interface BenchPage {
 
 // One line per page; a screen added later needs one more line here.
 const PAGES: BenchPage[] = [
-  { name: 'splash', screen: 'shell/SplashScreen.vue', path: () => '/', firstStart: true },
-  { name: 'home', screen: 'screens/home/HomeScreen.vue', path: () => '/tabs/home' },
+  { name: 'splash', path: () => '/', firstStart: true },
+  { name: 'home', path: () => '/tabs/home' },
   {
     name: 'cards',
-    screen: 'screens/home/SubCategories.vue',
     path: ({ category: c }) =>
       // The route takes the name encoded once; the address carries that text encoded again.
       `/tabs/home/categories/${c.category_id}/${c.slug}/${encodeURIComponent(encodeURIComponent(c.name))}`,
   },
   {
     name: 'card',
-    screen: 'screens/home/CardDetails.vue',
     path: ({ cardSlug }) => `/tabs/home/categories/details/${encodeURIComponent(cardSlug)}`,
   },
-  { name: 'search', screen: 'screens/home/SearchScreen.vue', path: () => '/tabs/home/search' },
-  { name: 'events', screen: 'screens/events/EventiScreen.vue', path: () => '/tabs/events' },
+  { name: 'search', path: () => '/tabs/home/search' },
+  { name: 'events', path: () => '/tabs/events' },
   {
     name: 'event',
-    screen: 'screens/events/EventDetails.vue',
     path: ({ eventSlug }) => eventSlug && `/tabs/events/${encodeURIComponent(eventSlug)}`,
   },
-  { name: 'report', screen: 'screens/reports/CreateReport.vue', path: () => '/tabs/home/reports' },
+  { name: 'report', path: () => '/tabs/home/reports' },
 ]
-
-function isPlaceholder(screen: string): boolean {
-  const file = join(repoRoot, 'app', 'src', screen)
-  return !existsSync(file) || /\bPlaceholderPage\b/.test(readFileSync(file, 'utf8'))
-}
 
 async function json<T>(appUrl: string, path: string): Promise<T> {
   const response = await fetch(new URL(`api/v1/${path}`, appUrl))
@@ -171,12 +160,7 @@ function machineLoad(): string {
 async function main(): Promise<void> {
   assertAppBuilt()
   const pages = PAGES.filter((page) => !ONLY || ONLY.includes(page.name))
-  const skipped = pages.filter((page) => isPlaceholder(page.screen))
-  const measured = pages.filter((page) => !skipped.includes(page))
   console.log(`Machine at start: ${machineLoad()}`)
-  if (skipped.length) {
-    console.log(`Skipped, still a placeholder: ${skipped.map((page) => page.name).join(', ')}`)
-  }
 
   const server = await startServer('bench-lighthouse-server.log')
   const browser = await puppeteer.launch({
@@ -190,7 +174,7 @@ async function main(): Promise<void> {
   const rows: { page: BenchPage; runs: Run[] }[] = []
   try {
     const town = await demoTown(server.url)
-    for (const page of measured) {
+    for (const page of pages) {
       const path = page.path(town)
       if (!path) {
         console.log(`Skipped ${page.name}: the demo town has nothing to show there`)
