@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { Http2SecureServer } from 'node:http2'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -53,19 +54,40 @@ export interface AppOptions {
   webPush?: VapidSettings
   /** How often new notifications are looked for (default 50 ms). */
   livePollMs?: number
+  /**
+   * A certificate and its key (PEM): the server speaks HTTPS, with HTTP/2 for the browsers that
+   * offer it (all of today's) and HTTP/1.1 for the rest.
+   */
+  tls?: TlsFiles
+}
+
+export interface TlsFiles {
+  cert: string | Buffer
+  key: string | Buffer
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.appDist && !existsSync(options.appDist)) {
     throw new Error(`The app folder ${options.appDist} does not exist`)
   }
-  const app = Fastify({
+  const common = {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: 120_000,
     // Types are checked as sent; a string never passes for a number or a boolean.
     ajv: { customOptions: { coerceTypes: false } },
-  })
+  }
+  // HTTP/2 carries the app's many small files over one connection instead of six queued ones.
+  // Node's compatibility layer gives the routes the same request and reply objects, so the rest
+  // of the server is typed, and runs, as on HTTP/1.1.
+  const app = options.tls
+    ? (Fastify<Http2SecureServer>({
+        ...common,
+        logger: common.logger as FastifyServerOptions<Http2SecureServer>['logger'],
+        http2: true,
+        https: { ...options.tls, allowHTTP1: true },
+      }) as unknown as FastifyInstance)
+    : Fastify(common)
 
   registerErrorHandler(app)
   await app.register(securityPlugin, {

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { TlsFiles } from './app.js'
 
 /** The repository's root folder (this file is server/src/config.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -25,3 +27,24 @@ export const databaseFromEnv = () => ({
   url: process.env.CIVORA_DATABASE_URL || undefined,
   path: dbPathFromEnv(),
 })
+
+/**
+ * The certificate and key files for HTTPS, read at start; both or neither, since one without
+ * the other is a mistake worth stopping for rather than a silent fall back to plain HTTP.
+ */
+export function tlsFromEnv(env: NodeJS.ProcessEnv = process.env): TlsFiles | undefined {
+  const certPath = env.CIVORA_TLS_CERT
+  const keyPath = env.CIVORA_TLS_KEY
+  if (!certPath && !keyPath) return undefined
+  if (!certPath || !keyPath) {
+    throw new Error('HTTPS needs CIVORA_TLS_CERT and CIVORA_TLS_KEY together')
+  }
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(pathFromEnv(path, path))
+    } catch (error) {
+      throw new Error(`${name} cannot be read: ${(error as Error).message}`)
+    }
+  }
+  return { cert: read('CIVORA_TLS_CERT', certPath), key: read('CIVORA_TLS_KEY', keyPath) }
+}

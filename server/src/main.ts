@@ -2,7 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildApp } from './app.js'
 import { defaultHosts } from './lib/hosts.js'
-import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, dbPathFromEnv, pathFromEnv } from './config.js'
+import {
+  DEFAULT_APP_DIST,
+  DEFAULT_DATA_DIR,
+  dbPathFromEnv,
+  pathFromEnv,
+  tlsFromEnv,
+} from './config.js'
 
 const host = process.env.CIVORA_HOST || '127.0.0.1'
 const port = Number(process.env.CIVORA_PORT || 8080)
@@ -52,6 +58,14 @@ if (vapidSet !== 0 && vapidSet !== 3) {
   process.exit(1)
 }
 
+let tls: ReturnType<typeof tlsFromEnv>
+try {
+  tls = tlsFromEnv()
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+
 mkdirSync(dirname(dbPath), { recursive: true })
 mkdirSync(dataDir, { recursive: true })
 
@@ -70,6 +84,7 @@ const app = await buildApp({
   seed: true,
   testFaults: process.env.CIVORA_TEST_FAULTS === '1',
   webPush: vapidSet === 3 ? vapid : undefined,
+  tls,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -84,4 +99,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host, port })
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port
-console.log(`Civora is running at http://${host}:${actualPort}/`)
+console.log(`Civora is running at ${tls ? 'https' : 'http'}://${host}:${actualPort}/`)

@@ -39,9 +39,12 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
       })
+      // The browser may leave while the missed ones are read. Over HTTP/2 the stream closes but
+      // the connection (and its socket) lives on, so the answer's own close is what counts.
+      let gone = false
+      res.once('close', () => (gone = true))
       const join = (missed: readonly Published[], upTo: number) => {
-        // The browser may have left while the missed ones were read.
-        if (!res.socket || res.socket.destroyed) return
+        if (gone) return
         let head = `retry: ${STREAM_RETRY_MS}\n`
         if (resumeFrom === undefined) head += `id: ${upTo}\n\n`
         else head += '\n' + missed.map((one) => streamEvent(one.text(locale))).join('')
