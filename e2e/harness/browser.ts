@@ -26,6 +26,14 @@ export function chromiumPath(): string {
   return path
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+/** Makes Chromium take a test server's own certificate as valid (service workers included). */
+export const trustArgs = (spki: string | undefined) =>
+  spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []
+
+export function launchChromium(options: { trust?: string } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...trustArgs(options.trust)],
+  })
 }

@@ -1,16 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, createPublicKey } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { generate } from 'selfsigned'
 import { appDist, repoRoot, resultsDir } from './paths.js'
 
 const HOST = '127.0.0.1'
 const START_TIMEOUT_MS = 45_000
 const STOP_TIMEOUT_MS = 5_000
-const READY_LINE = /^Civora is running at (http:\/\/\S+\/)$/
+const READY_LINE = /^Civora is running at (https?:\/\/\S+\/)$/
 
 export interface RunningServer {
   /** The app's address, ending in "/". */
@@ -18,7 +20,40 @@ export interface RunningServer {
   /** Its database file and its folder of uploaded photos, for roads that check what it stored. */
   dbPath: string
   dataDir: string
+  /** With `{ tls: true }`: the server's self-made certificate, for a client that trusts it. */
+  certificate?: Certificate
   stop(): Promise<void>
+}
+
+export interface Certificate {
+  /** PEM, as a Node client's `ca`. */
+  pem: string
+  /** Base64 SHA-256 of its public key: Chromium's `--ignore-certificate-errors-spki-list`. */
+  spki: string
+}
+
+export interface ServerOptions {
+  /** HTTPS with HTTP/2, as a town's real origin serves the app, on a certificate made here. */
+  tls?: boolean
+}
+
+/** A certificate for 127.0.0.1 that lives as long as a test run. */
+async function makeCertificate(dir: string) {
+  const pem = await generate([{ name: 'commonName', value: HOST }], {
+    keyType: 'ec',
+    notAfterDate: new Date(Date.now() + 2 * 24 * 3600 * 1000),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: HOST }] }],
+  })
+  const certPath = join(dir, 'cert.pem')
+  const keyPath = join(dir, 'key.pem')
+  await writeFile(certPath, pem.cert)
+  await writeFile(keyPath, pem.private, { mode: 0o600 })
+  const spki = createPublicKey(pem.public).export({ type: 'spki', format: 'der' })
+  const certificate: Certificate = {
+    pem: pem.cert,
+    spki: createHash('sha256').update(spki).digest('base64'),
+  }
+  return { certificate, env: { CIVORA_TLS_CERT: certPath, CIVORA_TLS_KEY: keyPath } }
 }
 
 /** A port nobody listens on right now. */
@@ -53,7 +88,10 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * Starts the reference server on a fresh database and data folder, serving the built app, and
  * resolves once it says it is listening.
  */
-export async function startServer(logName = 'server.log'): Promise<RunningServer> {
+export async function startServer(
+  logName = 'server.log',
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const port = await freePort()
   const temp = await mkdtemp(join(tmpdir(), 'civora-e2e-'))
   const dataDir = join(temp, 'data')
@@ -61,6 +99,7 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
   await mkdir(dataDir)
   await mkdir(resultsDir, { recursive: true })
   const log = createWriteStream(join(resultsDir, logName))
+  const tls = options.tls ? await makeCertificate(temp) : undefined
 
   const child = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
     cwd: repoRoot,
@@ -75,6 +114,7 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
       CIVORA_APP_DIST: appDist,
       // Lets a road make one report creation fail (the retry road).
       CIVORA_TEST_FAULTS: '1',
+      ...tls?.env,
     },
   })
   // A test run that dies without its teardown must not leave a server behind.
@@ -118,7 +158,7 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
       const ready = READY_LINE.exec(line)
       if (!ready?.[1]) return
       clearTimeout(timer)
-      const expected = `http://${HOST}:${port}/`
+      const expected = `${tls ? 'https' : 'http'}://${HOST}:${port}/`
       if (ready[1] === expected) resolve(ready[1])
       else fail(`it listens at ${ready[1]} instead of ${expected}`)
     })
@@ -127,5 +167,5 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
     throw error
   })
 
-  return { url, dbPath, dataDir, stop }
+  return { url, dbPath, dataDir, certificate: tls?.certificate, stop }
 }
