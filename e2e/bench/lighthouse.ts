@@ -1,19 +1,23 @@
 // Lighthouse scores and timings of the built app as a mid-range phone loads it: mobile form
 // factor with Lighthouse's default (simulated) throttling, the reference server on a fresh demo
-// database, three runs per page, medians printed.
+// database, three runs per page, medians printed. The server speaks HTTPS with HTTP/2, as a
+// town's origin does; BENCH_HTTP1=1 measures it over plain HTTP/1.1 instead.
 //   npm run bench:lighthouse                    (builds first)
 //   BENCH_RUNS=1 BENCH_PAGES=home,card npm run -w e2e bench:lighthouse
 import { mkdir, writeFile } from 'node:fs/promises'
+import { get as httpGet } from 'node:http'
+import { get as httpsGet } from 'node:https'
 import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Flags } from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
-import { CHROMIUM_ARGS, chromiumPath } from '../harness/browser.js'
+import { CHROMIUM_ARGS, chromiumPath, trustArgs } from '../harness/browser.js'
 import { presetSettings, SETTINGS_DB, type StoredSettings } from '../harness/in-page.js'
 import { assertAppBuilt, resultsDir } from '../harness/paths.js'
-import { startServer } from '../harness/server.js'
+import { startServer, type RunningServer } from '../harness/server.js'
 
 const RUNS = Number(process.env.BENCH_RUNS || 3)
+const HTTP1 = process.env.BENCH_HTTP1 === '1'
 const ONLY = process.env.BENCH_PAGES?.split(',').map((name) => name.trim())
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 /** What the app should reach on every page. */
@@ -65,24 +69,35 @@ const PAGES: BenchPage[] = [
   { name: 'report', path: () => '/tabs/home/reports' },
 ]
 
-async function json<T>(appUrl: string, path: string): Promise<T> {
-  const response = await fetch(new URL(`api/v1/${path}`, appUrl))
-  if (!response.ok) throw new Error(`GET /api/v1/${path} answered ${response.status}`)
-  return (await response.json()) as T
+/** A JSON answer of the server, trusting its own certificate when it has one. */
+function json<T>(server: RunningServer, path: string): Promise<T> {
+  const url = new URL(`api/v1/${path}`, server.url)
+  const get = url.protocol === 'https:' ? httpsGet : httpGet
+  return new Promise((resolve, reject) => {
+    get(url, { ca: server.certificate?.pem }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (body += chunk))
+      response.on('end', () => {
+        if (response.statusCode === 200) resolve(JSON.parse(body) as T)
+        else reject(new Error(`GET /api/v1/${path} answered ${response.statusCode}`))
+      })
+    }).on('error', reject)
+  })
 }
 
-async function demoTown(appUrl: string): Promise<DemoTown> {
-  const town = await json<{ categories: DemoTown['category'][] }>(appUrl, 'towns/corsaglia')
+async function demoTown(server: RunningServer): Promise<DemoTown> {
+  const town = await json<{ categories: DemoTown['category'][] }>(server, 'towns/corsaglia')
   const category = town.categories[0]
   if (!category) throw new Error('The demo town has no categories')
   const cards = await json<{ slug: string }[]>(
-    appUrl,
+    server,
     `cards/corsaglia?category_id=${category.category_id}`,
   )
   const cardSlug = cards[0]?.slug
   if (!cardSlug) throw new Error(`The demo category ${category.slug} has no cards`)
   const events = await json<{ slug: string }[] | Record<string, { slug: string }>>(
-    appUrl,
+    server,
     'events/corsaglia',
   )
   return { category, cardSlug, eventSlug: Object.values(events)[0]?.slug }
@@ -162,18 +177,18 @@ async function main(): Promise<void> {
   const pages = PAGES.filter((page) => !ONLY || ONLY.includes(page.name))
   console.log(`Machine at start: ${machineLoad()}`)
 
-  const server = await startServer('bench-lighthouse-server.log')
+  const server = await startServer('bench-lighthouse-server.log', { tls: !HTTP1 })
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
     // As playwright-core launches it for the roads: no sandbox, so it also starts as root.
-    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+    args: [...CHROMIUM_ARGS, '--no-sandbox', ...trustArgs(server.certificate?.spki)],
   })
   const reports = join(resultsDir, 'lighthouse')
   await mkdir(reports, { recursive: true })
   const rows: { page: BenchPage; runs: Run[] }[] = []
   try {
-    const town = await demoTown(server.url)
+    const town = await demoTown(server)
     for (const page of pages) {
       const path = page.path(town)
       if (!path) {
@@ -193,7 +208,10 @@ async function main(): Promise<void> {
   }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width)
-  console.log(`\nLighthouse 12, mobile, simulated throttling, median of ${RUNS} run(s) per page`)
+  const protocol = HTTP1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'
+  console.log(
+    `\nLighthouse 12, mobile, simulated throttling, ${protocol}, median of ${RUNS} run(s) per page`,
+  )
   console.log(
     `${'page'.padEnd(8)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('bp', 5)} ${pad('FCP s', 7)} ${pad('LCP s', 7)} ${pad('TBT ms', 7)} ${pad('CLS', 6)}`,
   )
