@@ -121,6 +121,20 @@ describe('pictures served', () => {
     expect(response.json()).toMatchObject({ statusCode: 400 })
   })
 
+  it("lists the copies of the events' pictures in the events list", async () => {
+    const events = (await test().app.inject({ url: '/api/v1/events/corsaglia' })).json() as {
+      icon_url: string
+      icon_srcset?: string
+    }[]
+    const pictured = events.filter((event) => event.icon_url.endsWith('.png'))
+    expect(pictured.length).toBeGreaterThan(0)
+    for (const event of pictured) expect(event.icon_srcset).toBe(pictureSrcset(event.icon_url))
+    // A picture the media route does not scale (or none at all) gets no copies.
+    for (const event of events.filter((one) => !one.icon_url.endsWith('.png'))) {
+      expect(event.icon_srcset).toBeUndefined()
+    }
+  })
+
   it('lists the copies in the answers, beside the address', async () => {
     const body = (await test().app.inject({ url: '/api/v1/towns/corsaglia' })).json() as {
       medias: { sizes: { filename: string; srcset?: string } }[]

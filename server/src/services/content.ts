@@ -46,10 +46,12 @@ interface TimeSlot {
 const mediaUrl = (context: AnswerContext, path: string | null) =>
   path ? `${context.baseUrl}/media/${path}` : ''
 
+/** The offered widths, for the app's srcset; only pictures the media route can scale. */
+const scalable = (path: string | null) => path?.endsWith('.png') === true
+
 const mediaRecord = (context: AnswerContext) => (row: MediaRow) => {
   const filename = mediaUrl(context, row.path)
-  // The offered widths, for the app's srcset; only pictures the media route can scale.
-  const srcset = row.path?.endsWith('.png') ? { srcset: pictureSrcset(filename) } : {}
+  const srcset = scalable(row.path) ? { srcset: pictureSrcset(filename) } : {}
   return { id: row.id, sizes: { filename, ...srcset } }
 }
 
@@ -255,7 +257,15 @@ export function createContent(store: Store) {
     async events(town: TownRow, context: AnswerContext) {
       const types = await eventTypesOfTown(town, context.locale)
       const list = (await store.events({ locale: context.locale, townId: town.id })).map(
-        (event) => ({ ...eventFields(event, context), types: types.get(event.id) ?? [] }),
+        (event) => ({
+          ...eventFields(event, context),
+          // The list shows the picture in a small box: its narrower copies spare a phone the
+          // full one.
+          ...(scalable(event.icon) && {
+            icon_srcset: pictureSrcset(mediaUrl(context, event.icon)),
+          }),
+          types: types.get(event.id) ?? [],
+        }),
       )
       if (context.locale === 'it') return list
       return Object.fromEntries(list.map((event) => [String(event.id), event]))
