@@ -521,6 +521,18 @@ describe('a listed event', () => {
     expect([listed?.web_url, listed?.address]).toEqual([value, value])
     expect(listed?.slug).toBe('fair')
   })
+
+  it.each([
+    ['kept', 'https://img.test/a.png?w=320 320w, https://img.test/a.png?w=640 640w', true],
+    ['dropped when an address may not load', 'javascript:alert(1) 320w', false],
+    ['dropped when empty', '', false],
+    ['dropped when not a text', 320, false],
+  ])("has its picture's copies %s", async (_case, icon_srcset, kept) => {
+    const { client } = setup(json([{ ...event, icon_url: 'https://img.test/a.png', icon_srcset }]))
+    const [listed] = await client.fetchEvents()
+    expect(listed?.icon_srcset).toBe(kept ? icon_srcset : undefined)
+    expect(listed?.icon_url).toBe('https://img.test/a.png')
+  })
 })
 
 describe('decodeRecyclingSchedule', () => {

@@ -64,15 +64,17 @@ const isPictureSet = (srcset: string) =>
     .split(/,\s+/)
     .every((candidate) => isPictureAddress(candidate.trim().split(/\s+/)[0] ?? ''))
 
+/** The same picture at other widths, as an img srcset; a broken one is left out. */
+const pictureSet = v.fallback(
+  v.optional(v.pipe(v.string(), v.nonEmpty(), v.check(isPictureSet))),
+  undefined,
+)
+
 /** A picture of a slider; one without an address it may load is dropped. */
 export const MediaSchema = v.object({
   sizes: v.object({
     filename: v.pipe(word, v.check(isPictureAddress)),
-    /** The same picture at other widths, as an img srcset; a broken one is left out. */
-    srcset: v.fallback(
-      v.optional(v.pipe(v.string(), v.nonEmpty(), v.check(isPictureSet))),
-      undefined,
-    ),
+    srcset: pictureSet,
   }),
 })
 
@@ -186,6 +188,8 @@ export const EventSchema = v.object({
   web_url: keptMissing,
   slug: word,
   icon_url: picture,
+  /** `icon_url` at narrower widths, for the list's small box. */
+  icon_srcset: pictureSet,
   types: innerList(NamedRefSchema, 'event type reference'),
 })
 

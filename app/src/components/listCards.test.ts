@@ -88,6 +88,20 @@ describe('ListCard', () => {
 
 describe('EventListCard', () => {
   it.each([
+    ['with copies', '/media/festa.png?w=320 320w', '185px'],
+    ['without copies', undefined, undefined],
+  ])('shows its picture %s at the width of its box', (_case, icon_srcset, sizes) => {
+    const wrapper = mount(EventListCard, {
+      props: { event: event({ icon_url: '/media/festa.png', icon_srcset }) },
+      ...withApp('it'),
+    })
+    const img = wrapper.find('img')
+    expect(img.attributes('src')).toBe('/media/festa.png')
+    expect(img.attributes('srcset')).toBe(icon_srcset)
+    expect(img.attributes('sizes')).toBe(sizes)
+  })
+
+  it.each([
     ['it', '2024-06-15 21:00:00', '15 giugno 2024'],
     ['en', '2024-06-15 21:00:00', '15 June 2024'],
     ['de', '2024-06-15 21:00:00', '15 Juni 2024'],
