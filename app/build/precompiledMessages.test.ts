@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createI18n } from 'vue-i18n'
+import { resolveValue as messageResolver } from '@intlify/core-base'
+import { createI18n } from 'petite-vue-i18n'
 import en from '../src/locale/en'
 import it_ from '../src/locale/it'
 import { catalogueModule } from './precompiledMessages'
@@ -41,7 +42,12 @@ describe('catalogues compiled at build time', () => {
     const { locale } = row
     const catalogue = row.catalogue as unknown as Tree
     const texts = leaves(catalogue)
-    const compiledAtRun = createI18n({ legacy: false, locale, messages: { [locale]: catalogue } })
+    const compiledAtRun = createI18n({
+      legacy: false,
+      locale,
+      messages: { [locale]: catalogue },
+      messageResolver,
+    })
     const expected = texts.map(([key, text]) => compiledAtRun.global.t(key, namedValues(text)))
 
     // As in the build: a text that still needed the compiler would come out as its key.
@@ -50,6 +56,7 @@ describe('catalogues compiled at build time', () => {
       legacy: false,
       locale,
       messages: { [locale]: load(catalogueModule(catalogue)) },
+      messageResolver,
       missingWarn: false,
     })
     const shown = texts.map(([key, text]) => precompiled.global.t(key, namedValues(text)))

@@ -61,7 +61,10 @@ export function precompiledMessages(): Plugin {
       define: { __INTLIFY_DROP_MESSAGE_COMPILER__: 'true' },
       resolve: {
         alias: [
-          { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+          {
+            find: /^petite-vue-i18n$/,
+            replacement: 'petite-vue-i18n/dist/petite-vue-i18n.runtime.esm-bundler.js',
+          },
         ],
       },
     }),

@@ -1,6 +1,6 @@
 import type { modalController } from '@ionic/vue'
 import { onBeforeUnmount } from 'vue'
-import { useI18n } from 'vue-i18n'
+import { useI18n } from 'petite-vue-i18n'
 import { prefersReducedMotion } from '../platform'
 
 /** A screen or component the kit can show in a sheet. */

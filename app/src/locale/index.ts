@@ -1,5 +1,6 @@
 import { computed, type ComputedRef } from 'vue'
-import { createI18n, useI18n } from 'vue-i18n'
+import { resolveValue } from '@intlify/core-base'
+import { createI18n, useI18n } from 'petite-vue-i18n'
 import en from './en'
 import it, { type MessageCatalogue } from './it'
 
@@ -33,6 +34,8 @@ export function createLocalisation() {
     locale: INITIAL_LOCALE,
     fallbackLocale: FALLBACK_LOCALE,
     messages: catalogues,
+    // The library's small build looks keys up flat; the catalogues are trees read by dotted path.
+    messageResolver: resolveValue,
     // German and any phone language without a catalogue read English by design.
     fallbackWarn: false,
     missingWarn: true,
