@@ -1,27 +1,21 @@
-import { createApp, watch } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { createApp, shallowRef, watch, type Component } from 'vue'
 
-// The UI kit's base styles: only what every screen needs.
-import '@ionic/vue/css/core.css'
-import '@ionic/vue/css/normalize.css'
-import '@ionic/vue/css/structure.css'
-import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
+// The fonts only: the UI kit's styles and the theme come with the kit (`shell/kit.ts`).
 import './theme/fonts.css'
-import './theme/variables.css'
 
 import App from './shell/App.vue'
 import { beginFirstReads } from './shell/firstReads'
-import { afterFirstScreen } from './platform/paint'
+import { afterFirstPaint, afterFirstScreen } from './platform/paint'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
 import { pageLanguage } from './locale/pageLanguage'
 import { restoreLanguage } from './locale/restore'
 import { ApiClient, provideApiClient } from './backend'
-import { prefersReducedMotion, providePlatform } from './platform'
+import { providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
 import { registerServiceWorker } from './platform/offline'
 import { openSettingsStore } from './settings'
+import { KitReadyKey, KitShellKey } from './shell/kitKeys'
 import { town } from './town'
 
 // Start-up runs in this order; nothing is shown before the router has resolved the first location.
@@ -44,13 +38,7 @@ const api = new ApiClient(
 )
 
 const router = createAppRouter()
-// One look on every phone: the screens are designed around large titles that collapse as the
-// content scrolls, which the kit draws only in its iOS style. A phone that asks for less motion
-// gets no page, sheet or overlay transitions.
-const app = createApp(App)
-  .use(IonicVue, { mode: 'ios', animated: !prefersReducedMotion() })
-  .use(router)
-  .use(i18n)
+const app = createApp(App).use(router).use(i18n)
 provideApiClient(app, api)
 const platform = createPlatform(api)
 providePlatform(app, platform)
@@ -78,7 +66,23 @@ async function restoreFirst(path: string): Promise<void> {
 const first = router.resolve(window.location.pathname)
 const languageRestored = restoreFirst(first.path)
 void languageRestored.then(() => beginFirstReads(first.name, api))
-void Promise.all([router.isReady(), languageRestored]).then(() => {
+
+// The UI kit: on the splash, fetched once its logo has painted (the splash draws itself without
+// it); on any other address, beside the first screen's code, before the app is shown.
+const kitShell = shallowRef<Component>()
+const kitReady = new Promise<void>((resolve) => {
+  const load = () =>
+    void import('./shell/kit').then(({ installKit }) => {
+      kitShell.value = installKit(app)
+      resolve()
+    })
+  if (first.path === '/') afterFirstPaint(load)
+  else load()
+})
+app.provide(KitShellKey, kitShell)
+app.provide(KitReadyKey, kitReady)
+
+void Promise.all([router.isReady(), languageRestored, first.path === '/' || kitReady]).then(() => {
   app.mount('#app')
   // Its first install fetches the whole shell: not while the first screen still loads.
   afterFirstScreen(registerServiceWorker)

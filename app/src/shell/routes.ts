@@ -1,7 +1,7 @@
+import { defineComponent, h, type PropType } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { loadCarousel } from '../components/carousel'
 import type { SplashDestination } from './splash'
-import SplashScreen from './SplashScreen.vue'
 
 const loadTutorial = () => import('./TutorialScreen.vue')
 const loadTabsLayout = () => import('./TabsLayout.vue')
@@ -13,12 +13,24 @@ export function codeAfterSplash(to: SplashDestination): (() => Promise<unknown>)
 }
 
 /**
- * The one route table. Every screen but the splash is loaded the first time its route is
- * visited; the splash is always the first thing shown, so loading it lazily would only add a
- * round trip before the logo. There is no catch-all: an unknown location shows nothing.
+ * What the kit's outlet shows at "/": an empty page under the splash, which `App.vue` draws
+ * without the kit. It registers itself with the outlet as the kit's own page component does.
+ */
+const SplashPage = defineComponent({
+  props: {
+    registerIonPage: { type: Function as PropType<(page: Element) => void>, default: () => {} },
+  },
+  mounted() {
+    this.registerIonPage(this.$el)
+  },
+  render: () => h('div', { class: 'ion-page' }),
+})
+
+/**
+ * The one route table. Every screen is loaded the first time its route is visited. There is no catch-all: an unknown location shows nothing.
  */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: SplashScreen },
+  { path: '/', component: SplashPage },
   {
     path: '/report/success',
     name: 'Success',
