@@ -11,14 +11,14 @@ import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
 
 /**
- * The app's scripts and style sheets before the first paint, gzip: today's size, the kit's few
- * small start-up chunks that race the paint (1 to 4 KB from run to run), and room for the
+ * The app's scripts and style sheets before the first paint, gzip: today's 86.7 KB (the splash
+ * paints before the UI kit is fetched, so no kit chunk races the paint) and a little room for the
  * catalogues' texts, which the entry carries (the events and menu screens added about 2 KB).
  */
-const ENTRY_BUDGET_KB = 128
+const ENTRY_BUDGET_KB = 90
 /**
  * Everything before the first paint, gzip: the entry's budget and the preloaded fonts (about
- * 55 KB), so that the chunks racing the paint cannot fail one budget while passing the other.
+ * 55 KB), so that a font added to the first paint cannot pass unnoticed.
  */
 const FIRST_PAINT_BUDGET_KB = ENTRY_BUDGET_KB + 57
 
