@@ -27,7 +27,8 @@ const SplashPage = defineComponent({
 })
 
 /**
- * The one route table. Every screen is loaded the first time its route is visited. There is no catch-all: an unknown location shows nothing.
+ * The one route table. Every screen is loaded the first time its route is visited. There is no
+ * catch-all: an unknown location shows nothing.
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: SplashPage },
