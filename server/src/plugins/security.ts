@@ -22,7 +22,7 @@ export interface SecurityOptions {
 /** Position and camera for our own pages only; nothing else the app does not use. */
 export const PERMISSIONS_POLICY =
   'geolocation=(self), camera=(self), microphone=(), payment=(), usb=(), serial=(), ' +
-  'bluetooth=(), midi=(), magnetometer=(), gyroscope=(), accelerometer=(), display-capture=()'
+  'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), display-capture=()'
 
 export function contentSecurityPolicy(options: SecurityOptions) {
   const map = options.mapService ? MAP_SERVICE_ORIGINS : undefined
