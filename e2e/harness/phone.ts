@@ -68,6 +68,9 @@ function reportPolicyViolations(binding: string) {
 /** Schemes the browser loads itself; any other address is a hand-over to the phone's system. */
 const BROWSER_SCHEMES = new Set(['http:', 'https:', 'data:', 'blob:', 'about:'])
 
+/** How Chromium words a header of the server it could not take whole ("Error with … header"). */
+const BROWSER_HEADER_WARNING = /^Error with [\w-]+ header/
+
 /** Touch points a swipe moves through: enough for the UI kit's gestures to follow the finger. */
 const SWIPE_STEPS = 12
 
@@ -75,6 +78,8 @@ export class Phone {
   /** Uncaught errors in the page: any one fails the road. */
   readonly pageErrors: Error[] = []
   readonly consoleErrors: string[] = []
+  /** What the browser said about the server's headers: any one fails the road. */
+  readonly headerWarnings: string[] = []
   /** Addresses handed to the system (tel:, mailto:, geo:, ...), in order. */
   readonly handedOver: string[] = []
   /** Addresses the app opened in a new browser tab, in order. */
@@ -91,6 +96,7 @@ export class Phone {
     page.on('pageerror', (error) => this.pageErrors.push(error))
     page.on('console', (message) => {
       if (message.type() === 'error') this.consoleErrors.push(message.text())
+      else if (BROWSER_HEADER_WARNING.test(message.text())) this.headerWarnings.push(message.text())
     })
     // The browser shows a hand-over as a request it cannot load; the page itself stays.
     page.on('request', (request) => {
@@ -264,6 +270,7 @@ export class Phone {
   faults(): string[] {
     const faults = this.pageErrors.map((error) => `uncaught page error: ${error.stack ?? error}`)
     for (const text of this.policyViolations) faults.push(`content security policy: ${text}`)
+    for (const text of this.headerWarnings) faults.push(`browser warning: ${text}`)
     const allowed = this.options.allowConsoleErrors ?? this.options.backend === 'down'
     for (const text of this.consoleErrors) {
       if (allowed === true || (allowed instanceof RegExp && allowed.test(text))) continue
