@@ -16,6 +16,7 @@ import { createPlatform } from './platform/createPlatform'
 import { registerServiceWorker } from './platform/offline'
 import { openSettingsStore } from './settings'
 import { KitReadyKey, KitShellKey } from './shell/kitKeys'
+import { loadKit } from './shell/kitLoader'
 import { town } from './town'
 
 // Start-up runs in this order; nothing is shown before the router has resolved the first location.
@@ -72,7 +73,7 @@ void languageRestored.then(() => beginFirstReads(first.name, api))
 const kitShell = shallowRef<Component>()
 const kitReady = new Promise<void>((resolve) => {
   const load = () =>
-    void import('./shell/kit').then(({ installKit }) => {
+    void loadKit(() => import('./shell/kit')).then(({ installKit }) => {
       kitShell.value = installKit(app)
       resolve()
     })
