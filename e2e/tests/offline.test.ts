@@ -109,3 +109,36 @@ describe.concurrent('back-end down', () => {
     expect(await card.getByTestId('attributes').count()).toBe(0)
   })
 })
+
+// The UI kit comes after the entry; a phone that loses its network for a moment then must not
+// be left on the splash or a blank page.
+describe.concurrent('the UI kit fails to come at first', () => {
+  test.for([
+    ['the splash', '/'],
+    ['a link to home', '/tabs/home'],
+  ])('from %s the app still reaches home', async ([, path], { phone: open, expect }) => {
+    const phone = await open({
+      language: 'it-IT',
+      settings: { tutorial: true },
+      allowConsoleErrors: /Failed to load resource/,
+    })
+    const { page } = phone
+    // Every fetch of the kit fails until the app says it will try again.
+    let down = true
+    const warned = page.waitForEvent('console', (message) =>
+      message.text().startsWith('The UI kit could not be loaded; trying again'),
+    )
+    warned.then(
+      () => (down = false),
+      () => {},
+    )
+    await page.route(/\/assets\/kit-[\w-]+\.js$/, (route) =>
+      down ? route.abort('connectionfailed') : route.continue(),
+    )
+    await phone.start(path)
+    await warned
+    await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Orsaglia')
+    await shownContent(page).getByTestId('categories').waitFor()
+  })
+})
