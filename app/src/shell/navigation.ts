@@ -61,3 +61,12 @@ export function decodeCategoryName(param: unknown): string {
     return text
   }
 }
+
+/**
+ * Where a back button leads when there is no screen to go back to (the screen was opened from
+ * a link): its tab's first screen, else Home.
+ */
+export function backFallback(path: string): string {
+  const tab = /^\/tabs\/([^/]+)\/./.exec(path)?.[1]
+  return tab ? `/tabs/${tab}` : '/tabs/home'
+}
