@@ -88,6 +88,19 @@ describe.concurrent('menu', () => {
     expect(await languageRows(page)).toEqual(['Italian false', 'English true', 'German false'])
   })
 
+  test('Languages opened from a link: its back button leads to the menu', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/menu/languages')
+    await expectLanguagesShown(expect, page, ['Italiano true', 'Inglese false', 'Tedesco false'])
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click()
+    await page.waitForURL((url) => url.pathname === '/tabs/menu')
+    await screenTitle(page).filter({ hasText: 'Menu' }).waitFor()
+  })
+
   test('the tutorial opened from the menu ends on the home tab', async ({
     phone: open,
     expect,
