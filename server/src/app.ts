@@ -1,8 +1,15 @@
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import type { Http2SecureServer } from 'node:http2'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
 import { COMPRESS_MIN_BYTES } from './lib/http.js'
 import dbPlugin from './plugins/db.js'
@@ -10,7 +17,7 @@ import livePlugin from './plugins/live.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
-import { registerAppShell } from './routes/app-shell.js'
+import { registerAppShell, type AppPage } from './routes/app-shell.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
 import open311Routes from './routes/open311.js'
@@ -70,7 +77,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.appDist && !existsSync(options.appDist)) {
     throw new Error(`The app folder ${options.appDist} does not exist`)
   }
+  // Set once the app's page is registered, below.
+  const shell: { page?: AppPage } = {}
   const common = {
+    // An address with a broken escape (%E0) matches no route. The app's own screens still get
+    // its page, whose router shows what it can; anything else gets the usual 400, with the
+    // headers every answer carries, as the request hooks have not run.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(app.securityHeaders)
+      if (error.code === 'FST_ERR_BAD_URL' && shell.page?.(request, reply)) return
+      const statusCode = error.statusCode ?? 400
+      reply.code(statusCode)
+      void reply.send({
+        error: STATUS_CODES[statusCode],
+        code: error.code,
+        message: error.message,
+        statusCode,
+      })
+    },
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: 120_000,
@@ -82,8 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // of the server is typed, and runs, as on HTTP/1.1.
   const app = options.tls
     ? (Fastify<Http2SecureServer>({
-        ...common,
-        logger: common.logger as FastifyServerOptions<Http2SecureServer>['logger'],
+        ...(common as unknown as FastifyServerOptions<Http2SecureServer>),
         http2: true,
         https: { ...options.tls, allowHTTP1: true },
       }) as unknown as FastifyInstance)
@@ -126,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, { prefix: '/api/v1', testFaults: options.testFaults === true })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
-  await registerAppShell(app, options.appDist)
+  shell.page = await registerAppShell(app, options.appDist)
 
   await app.ready()
   return app

@@ -128,6 +128,24 @@ describe('the built app', () => {
     },
   )
 
+  it.each([
+    // A screen's address with a broken escape still opens the app, which shows what it can.
+    ['GET', '/tabs/home/categories/1/bar/%E0%A4%A', 200],
+    ['GET', '/tabs/home/%E0', 200],
+    // The API, the pictures, files and writes keep the 400.
+    ['GET', '/api/v1/towns/%E0', 400],
+    ['GET', '/media/%E0.png', 400],
+    ['GET', '/assets/index-%E0.js', 400],
+    ['POST', '/tabs/home/%E0', 400],
+  ] as const)('answers %s %s with a broken escape %i', async (method, url, status) => {
+    const response = await get(url, method)
+    expect(response.statusCode).toBe(status)
+    // Answered before the request hooks, still with every header an answer carries.
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'")
+    if (status === 200) expect(response.body).toContain('<div id="app">')
+    else expect(response.json()).toMatchObject({ statusCode: 400, code: 'FST_ERR_BAD_URL' })
+  })
+
   it('serves the app files', async () => {
     const response = await get('/assets/index-abc123.js')
     expect(response.statusCode).toBe(200)

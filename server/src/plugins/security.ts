@@ -72,9 +72,17 @@ export function securityHeaders(options: SecurityOptions): Record<string, string
   return headers
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What every answer carries; for the few answered before the request hooks run. */
+    securityHeaders: Readonly<Record<string, string>>
+  }
+}
+
 /** Security headers on every answer: the app's pages, its files, the API and the media. */
 const securityPlugin: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
   const headers = securityHeaders(options)
+  app.decorate('securityHeaders', headers)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { addVary, ENCODINGS } from '../lib/http.js'
 import { errorBody } from '../plugins/errors.js'
 import { answerOf, Serialized, type Answer } from '../services/answer-cache.js'
@@ -27,11 +27,17 @@ function loadShell(appDist: string): Answer {
   return answer
 }
 
+/** Answers the app's page to a request for one of its screens; false for any other request. */
+export type AppPage = (request: FastifyRequest, reply: FastifyReply) => boolean
+
 /**
  * Serves the built app when there is one, its page from memory for the app's own addresses;
- * every other unknown address answers a JSON 404.
+ * every other unknown address answers a JSON 404. Gives what answers the page.
  */
-export async function registerAppShell(app: FastifyInstance, appDist: string | undefined) {
+export async function registerAppShell(
+  app: FastifyInstance,
+  appDist: string | undefined,
+): Promise<AppPage> {
   const shell = appDist ? loadShell(appDist) : undefined
   if (appDist) {
     await app.register(fastifyStatic, {
@@ -59,12 +65,19 @@ export async function registerAppShell(app: FastifyInstance, appDist: string | u
   }
   const html = 'text/html; charset=utf-8'
   if (shell) app.get('/', (request, reply) => sendAnswer(app, request, reply, shell, html))
-  app.setNotFoundHandler((request, reply) => {
+  const isScreen = (request: FastifyRequest) => {
     const path = request.url.split('?')[0] ?? '/'
     const isRead = request.method === 'GET' || request.method === 'HEAD'
-    if (shell && isRead && !isApiOrMedia(path) && !looksLikeFile(path)) {
-      return sendAnswer(app, request, reply, shell, html)
-    }
+    return isRead && !isApiOrMedia(path) && !looksLikeFile(path)
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (shell && isScreen(request)) return sendAnswer(app, request, reply, shell, html)
+    const path = request.url.split('?')[0] ?? '/'
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${path} not found`))
   })
+  return (request, reply) => {
+    if (!shell || !isScreen(request)) return false
+    void sendAnswer(app, request, reply, shell, html)
+    return true
+  }
 }
