@@ -38,6 +38,14 @@ describe.concurrent('tabs', () => {
     { open: '/tabs/menu', path: '/tabs/menu', tab: 'menu', title: 'Menu' },
     // An inner screen belongs to the tab its path starts with.
     { open: '/tabs/home/search', path: '/tabs/home/search', tab: 'home', title: 'Ricerca' },
+    // A link whose category name carries a broken escape still opens its screen, the name as
+    // it came.
+    {
+      open: '/tabs/home/categories/1/mangiare-e-bere/Mangiare%2520e%2520bere%E0',
+      path: '/tabs/home/categories/1/mangiare-e-bere/Mangiare%2520e%2520bere%E0',
+      tab: 'home',
+      title: 'Mangiare%2520e%2520bere%E0',
+    },
   ])(
     '$open shows $path with the $tab tab selected',
     async ({ open, path, tab, title }, { phone: openPhone, expect }) => {
