@@ -1,5 +1,5 @@
 import { describe, type ExpectStatic } from 'vitest'
-import { screenTitle, test, type Timeline } from '../harness/index.js'
+import { expectAccessible, screenTitle, test, type Timeline } from '../harness/index.js'
 
 const LOGO = '[data-testid=splash-logo]'
 
@@ -72,6 +72,15 @@ describe.concurrent('start-up', () => {
       expect(await phone.settings()).toEqual({})
     },
   )
+
+  test('the splash, drawn before the UI kit has come, has nothing for the accessibility walk', async ({
+    phone: open,
+  }) => {
+    const phone = await open({ language: 'it-IT' })
+    await phone.start()
+    await phone.page.getByRole('img', { name: 'Civora' }).waitFor()
+    await expectAccessible(phone.page, 'Splash')
+  })
 
   test('tutorial completed and "locale" = "de": home opens at ~3.6 s, in English, and back stays there', async ({
     phone: open,
