@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { createLocalisation, setLocale, type Localisation } from '../locale'
 import {
   PlatformKey,
+  type LiveCamera,
   type Picture,
   type Platform,
   type Position,
@@ -36,7 +37,11 @@ export function fakePlatform() {
       isIos: (): boolean => false,
     },
     directions: { openDirections: vi.fn(unused<void>()) },
-    camera: { takePicture: vi.fn(unused<Picture>()) },
+    // No live camera, as on phones: the camera view opens only where a test hands one in.
+    camera: {
+      takePicture: vi.fn(unused<Picture>()),
+      openLiveCamera: vi.fn(async (): Promise<LiveCamera | undefined> => undefined),
+    },
     // The offline map, as in builds without a map key.
     maps: {
       load: vi.fn(() =>

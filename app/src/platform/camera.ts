@@ -26,39 +26,25 @@ async function toJpeg(dataUrl: string, quality = 90): Promise<string> {
   return jpeg.slice(jpeg.indexOf(',') + 1)
 }
 
-let cameraView: Promise<void> | undefined
-
 /**
- * In a browser the plugin draws its camera view with the kit's web elements; they are fetched
- * the first time a picture is asked for, so that no screen before pays for them. Without them
- * (or without a camera) the plugin falls back to a file picker.
+ * The phone's camera and photo library. In a browser the app draws its own camera view over the
+ * live camera; the plugin's file picker is what is left when there is none.
  */
-function loadCameraView(): Promise<void> {
-  cameraView ??= import('@ionic/pwa-elements/loader')
-    .then(({ defineCustomElements }) => defineCustomElements(window))
-    .catch((error: unknown) => {
-      cameraView = undefined
-      console.error('The camera view could not be loaded', error)
-    })
-  return cameraView
-}
-
-/** The phone's camera and photo library; a file picker in a browser without a camera view. */
 export const deviceCamera: CameraService = {
   async takePicture(options): Promise<Picture> {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
-    if (!Capacitor.isNativePlatform() && options.source === 'camera') await loadCameraView()
     const fromCamera = options.source === 'camera'
     const photo = await Camera.getPhoto({
-      source: fromCamera ? CameraSource.Camera : CameraSource.Photos,
+      source:
+        fromCamera && Capacitor.isNativePlatform() ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Base64,
       quality: options.quality,
       saveToGallery: options.saveToGallery ?? fromCamera,
       allowEditing: options.allowEditing ?? !fromCamera,
     })
     if (!photo.base64String) throw new Error('The camera returned no picture')
-    // Phones always answer JPEG at the quality asked; a browser's camera view and file picker
-    // hand back PNG (or GIF) as they come, which is turned into such a JPEG here.
+    // Phones always answer JPEG at the quality asked; a browser's file picker hands back PNG (or
+    // GIF) as it comes, which is turned into such a JPEG here.
     const format = photo.format || 'jpeg'
     const base64 =
       format === 'jpeg'
@@ -68,5 +54,10 @@ export const deviceCamera: CameraService = {
       blob: toBlob(base64, 'image/jpeg'),
       previewUrl: `data:image/jpeg;base64,${base64}`,
     }
+  },
+  async openLiveCamera() {
+    if (Capacitor.isNativePlatform()) return undefined
+    const { openLiveCamera } = await import('./liveCamera')
+    return openLiveCamera(navigator.mediaDevices)
   },
 }

@@ -243,27 +243,40 @@ describe('camera', () => {
   const jpeg = btoa('\xff\xd8\xff\xe0fake')
 
   it.each([
-    ['camera', { source: 'CAMERA', saveToGallery: true, allowEditing: false }],
-    ['library', { source: 'PHOTOS', saveToGallery: false, allowEditing: true }],
-  ] as const)('from the %s asks as the photo card needs', async (source, expected) => {
-    plugins.getPhoto.mockResolvedValue({ base64String: jpeg, format: 'jpeg', saved: false })
-    await deviceCamera.takePicture({ source, quality: 30 })
-    expect(plugins.getPhoto).toHaveBeenCalledWith({
-      ...expected,
-      quality: 30,
-      resultType: 'base64',
-    })
-  })
+    ['a phone', 'camera', 'ios', { source: 'CAMERA', saveToGallery: true, allowEditing: false }],
+    [
+      'a phone',
+      'library',
+      'android',
+      { source: 'PHOTOS', saveToGallery: false, allowEditing: true },
+    ],
+    // The app's own camera view takes browser photos; what reaches here is the file picker.
+    ['a browser', 'camera', 'web', { source: 'PHOTOS', saveToGallery: true, allowEditing: false }],
+    ['a browser', 'library', 'web', { source: 'PHOTOS', saveToGallery: false, allowEditing: true }],
+  ] as const)(
+    'on %s, from the %s asks as the photo card needs',
+    async (_, source, on, expected) => {
+      plugins.platform = on
+      plugins.getPhoto.mockResolvedValue({ base64String: jpeg, format: 'jpeg', saved: false })
+      await deviceCamera.takePicture({ source, quality: 30 })
+      expect(plugins.getPhoto).toHaveBeenCalledWith({
+        ...expected,
+        quality: 30,
+        resultType: 'base64',
+      })
+    },
+  )
 
-  it('in a browser, defines the camera view before the plugin looks for it', async () => {
-    let defined = false
-    plugins.getPhoto.mockImplementation(async () => {
-      // Without it the plugin's web implementation falls back to a file picker.
-      defined = customElements.get('pwa-camera-modal') !== undefined
-      return { base64String: jpeg, format: 'jpeg', saved: false }
-    })
-    await deviceCamera.takePicture({ source: 'camera' })
-    expect(defined).toBe(true)
+  it('opens no live camera on a phone, whose own camera app takes the photo', async () => {
+    const getUserMedia = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
+    try {
+      plugins.platform = 'android'
+      await expect(deviceCamera.openLiveCamera()).resolves.toBeUndefined()
+      expect(getUserMedia).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('answers the bytes and a data URL of the same picture', async () => {

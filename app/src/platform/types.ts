@@ -86,7 +86,31 @@ export interface Picture {
 }
 
 export interface CameraService {
+  /**
+   * A picture from the phone's camera or photo library. In a browser both sources open the file
+   * picker: the app's own camera view (over `openLiveCamera`) takes browser photos.
+   */
   takePicture(options: PictureOptions): Promise<Picture>
+  /**
+   * The browser's camera, the back one preferred, running for the app's own camera view. None on
+   * phones (their camera app takes the photo) and none, logged, without a camera API, without a
+   * camera or when the camera is refused: `takePicture` is the way then.
+   */
+  openLiveCamera(): Promise<LiveCamera | undefined>
+}
+
+/** A running camera; whoever opened it stops it. */
+export interface LiveCamera {
+  /** What the camera shows now; a new stream after each switch. */
+  readonly stream: MediaStream
+  /** How many cameras there are to switch between. */
+  readonly cameraCount: number
+  /** Moves to the next camera and answers its stream; rejects when no camera runs any more. */
+  switchCamera(): Promise<MediaStream>
+  /** The frame `video` shows now as a JPEG at `quality` (0 to 100, 90 when absent). */
+  capture(video: HTMLVideoElement, quality?: number): Promise<Picture>
+  /** Stops every track, also of a switch still under way; safe to call again. */
+  stop(): void
 }
 
 export interface AppLinkService {
