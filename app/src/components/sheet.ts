@@ -19,6 +19,8 @@ export interface SheetOptions {
   cssClass?: string
   /** Logged, with the error, when the sheet cannot be opened. */
   failure: string
+  /** Called once the sheet has gone: closed, never opened (one is open already) or failed. */
+  gone?: () => void
 }
 
 /**
@@ -31,8 +33,14 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
   let opening = false
 
   async function open(options: SheetOptions): Promise<void> {
-    if (opening || sheet) return
+    let left = false
+    const gone = () => {
+      if (!left) options.gone?.()
+      left = true
+    }
+    if (opening || sheet) return gone()
     opening = true
+    let shown = false
     try {
       const [component, { modalController }] = await Promise.all([
         options.content(),
@@ -52,11 +60,14 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
       sheet = modal
       void modal.onDidDismiss().then(() => {
         if (sheet === modal) sheet = undefined
+        gone()
       })
       nameHandle(modal, t('a11y.dragHandle'))
       await modal.present()
+      shown = true
     } catch (error) {
       console.error(options.failure, error)
+      if (!shown) gone()
     } finally {
       opening = false
     }
