@@ -216,6 +216,10 @@ const en = {
       paragraph: 'Thank you! Your report has been taken over by the town hall',
       button: 'Back home',
     },
+    camera: {
+      usePhoto: 'Use photo',
+      retake: 'Retake',
+    },
   },
   language: {
     backButton: 'Menu',
@@ -322,6 +326,7 @@ const en = {
       address: 'Place of the report',
       photo: 'Photo of the report',
       eventFilters: 'Event filters',
+      camera: 'Camera',
     },
     reports: {
       photoAttached: 'Photo attached',
@@ -336,6 +341,12 @@ const en = {
     events: {
       minDistance: 'Minimum distance',
       maxDistance: 'Maximum distance',
+    },
+    camera: {
+      preview: 'Camera preview',
+      takePhoto: 'Take the photo',
+      switchCamera: 'Switch camera',
+      photoTaken: 'Photo taken',
     },
   },
 } satisfies MessageCatalogue

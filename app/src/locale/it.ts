@@ -215,6 +215,10 @@ const it = {
       paragraph: 'Grazie! La tua segnalazione è stata presa in carico dal comune',
       button: 'Torna alla home',
     },
+    camera: {
+      usePhoto: 'Usa la foto',
+      retake: 'Scatta di nuovo',
+    },
   },
   language: {
     backButton: 'Menu',
@@ -323,6 +327,7 @@ const it = {
       address: 'Luogo della segnalazione',
       photo: 'Foto della segnalazione',
       eventFilters: 'Filtri degli eventi',
+      camera: 'Fotocamera',
     },
     reports: {
       photoAttached: 'Foto allegata',
@@ -337,6 +342,12 @@ const it = {
     events: {
       minDistance: 'Distanza minima',
       maxDistance: 'Distanza massima',
+    },
+    camera: {
+      preview: 'Anteprima della fotocamera',
+      takePhoto: 'Scatta la foto',
+      switchCamera: 'Cambia fotocamera',
+      photoTaken: 'Foto scattata',
     },
   },
 }
