@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, inject, type ExpectStatic } from 'vitest'
 import { SqliteDatabase } from '../../server/src/db/sqlite.js'
@@ -57,6 +57,47 @@ async function openForm(page: Page): Promise<void> {
   await settled(page)
 }
 
+/** Waits for the camera view with Chromium's fake camera running in it. */
+async function openCamera(page: Page): Promise<Locator> {
+  await page.getByRole('dialog', { name: 'Fotocamera' }).waitFor()
+  const camera = sheet(page)
+  await camera.getByRole('button', { name: 'Scatta la foto' }).waitFor()
+  await camera.locator('video').evaluate(
+    (video: HTMLVideoElement) =>
+      new Promise<void>((playing) => {
+        if (video.readyState >= video.HAVE_CURRENT_DATA) playing()
+        else video.addEventListener('loadeddata', () => playing(), { once: true })
+      }),
+  )
+  await settled(page)
+  return camera
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)
+
+/** In the page: keeps every camera stream the app gets, so that the test can see it stopped. */
+function recordCameraStreams(): void {
+  const media = navigator.mediaDevices
+  const getUserMedia = media.getUserMedia.bind(media)
+  const streams: MediaStream[] = []
+  Object.assign(window, { __cameraStreams: streams })
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints)
+    streams.push(stream)
+    return stream
+  }
+}
+
+/** Camera tracks still running on the page, of the streams `recordCameraStreams` kept. */
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      ((window as { __cameraStreams?: MediaStream[] }).__cameraStreams ?? [])
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  )
+
 async function writeMessage(page: Page, text: string): Promise<void> {
   await form(page).getByRole('textbox', { name: 'Messaggio' }).fill(text)
 }
@@ -82,6 +123,7 @@ describe.concurrent('a report', () => {
       })
       const { page } = phone
       await phone.context.grantPermissions(['geolocation', 'camera'])
+      await phone.context.addInitScript(recordCameraStreams)
       await phone.start()
       await openForm(page)
       await expectAccessible(page, 'CreateReport')
@@ -106,13 +148,42 @@ describe.concurrent('a report', () => {
       await settled(page)
       await expectAccessible(page, 'the photo action sheet')
       await actions.getByRole('button', { name: 'Scatta foto' }).click()
-      const camera = page.locator('pwa-camera-modal-instance')
-      await camera.locator('video').waitFor()
-      await camera.locator('.shutter').click()
-      await camera.locator('.accept-use').click()
+      const camera = await openCamera(page)
+      await expectAccessible(page, 'the camera view')
+      expect(await focusedName(page)).toBe('Scatta la foto')
+      // Escape cancels: no photo, and the camera is off once the view has gone.
+      await page.keyboard.press('Escape')
+      await camera.waitFor({ state: 'detached' })
+      expect(await liveTracks(page)).toBe(0)
+      expect(await form(page).getByTestId('photo-thumbnail').count()).toBe(0)
+
+      // Again, the shot from the keyboard: round the sheet's controls back to the shutter.
+      await form(page).getByTestId('upload-image').click()
+      await actions.getByRole('button', { name: 'Scatta foto' }).click()
+      await openCamera(page)
+      for (let tabs = 0; tabs < 2 || (await focusedName(page)) !== 'Scatta la foto'; tabs++) {
+        expect(tabs, 'the shutter is in the keyboard order').toBeLessThan(8)
+        await page.keyboard.press('Tab')
+        // Past the last control the focus leaves the page (the body holds it), never for the form.
+        expect(
+          await camera.evaluate(
+            (el) => el.contains(document.activeElement) || document.activeElement === document.body,
+          ),
+        ).toBe(true)
+      }
+      await page.keyboard.press('Enter')
+      await camera.getByRole('img', { name: 'Foto scattata' }).waitFor()
+      await settled(page)
+      await expectAccessible(page, 'the camera view with its photo')
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+        'Usa la foto',
+      )
+      await page.keyboard.press('Enter')
+      await camera.waitFor({ state: 'detached' })
       await expect
         .poll(() => form(page).getByTestId('photo-thumbnail').getAttribute('src'))
         .toMatch(/^data:image\/jpeg;base64,/)
+      expect(await liveTracks(page)).toBe(0)
 
       // A place by typing an address.
       const place = form(page).getByTestId('place')
