@@ -11,11 +11,13 @@ import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
 
 /**
- * The app's scripts and style sheets before the first paint, gzip: today's 86.7 KB (the splash
- * paints before the UI kit is fetched, so no kit chunk races the paint) and a little room for the
- * catalogues' texts, which the entry carries (the events and menu screens added about 2 KB).
+ * The app's scripts and style sheets before the first paint, gzip: today's 86.9 KB (the splash
+ * paints before the UI kit is fetched, so no kit chunk races the paint), the device plug-in's web
+ * part that the language restore fetches and that races the paint in some runs (1 KB), and a
+ * little room for the catalogues' texts, which the entry carries (the events and menu screens
+ * added about 2 KB).
  */
-const ENTRY_BUDGET_KB = 90
+const ENTRY_BUDGET_KB = 92
 /**
  * Everything before the first paint, gzip: the entry's budget and the preloaded fonts (about
  * 55 KB), so that a font added to the first paint cannot pass unnoticed.
