@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash, createPublicKey } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
@@ -168,4 +168,32 @@ export async function startServer(
   })
 
   return { url, dbPath, dataDir, certificate: tls?.certificate, stop }
+}
+
+/**
+ * Publishes a notification to Orsaglia with the notify command, run the way the README says, on
+ * `server`'s database; gives its id.
+ */
+export function notify(server: RunningServer, title: string, ...extra: string[]): number {
+  const result = spawnSync(
+    'npm',
+    [
+      'run',
+      '--silent',
+      '-w',
+      'server',
+      'notify',
+      '--',
+      '--town',
+      'corsaglia',
+      '--title',
+      title,
+      '--message',
+      'Domenica il lungolago è pedonale.',
+      ...extra,
+    ],
+    { cwd: repoRoot, env: { ...process.env, CIVORA_DB: server.dbPath }, encoding: 'utf8' },
+  )
+  if (result.status !== 0) throw new Error(`notify failed: ${result.stderr}`)
+  return Number(/Notification (\d+) published/.exec(result.stdout)?.[1])
 }

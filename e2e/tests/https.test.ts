@@ -1,10 +1,8 @@
-import { spawnSync } from 'node:child_process'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { launchChromium } from '../harness/browser.js'
 import { Phone, shownContent } from '../harness/index.js'
-import { repoRoot } from '../harness/paths.js'
-import { startServer, type RunningServer } from '../harness/server.js'
+import { notify, startServer, type RunningServer } from '../harness/server.js'
 
 // The town's own origin: HTTPS, HTTP/2 for every file, request and live stream.
 let server: RunningServer
@@ -66,17 +64,7 @@ describe('the app from an HTTPS origin', () => {
         .poll(() => shownContent(page).getByTestId('title').textContent())
         .toBe('Trattoria del Porto')
 
-      const published = spawnSync(
-        'npm',
-        ['run', '--silent', '-w', 'server', 'notify', '--', '--town', 'corsaglia'].concat([
-          '--title',
-          'Lungolago chiuso',
-          '--message',
-          'Domenica il lungolago è pedonale.',
-        ]),
-        { cwd: repoRoot, env: { ...process.env, CIVORA_DB: server.dbPath }, encoding: 'utf8' },
-      )
-      expect(published.status, published.stderr).toBe(0)
+      notify(server, 'Lungolago chiuso')
       // The live stream brings it while the card is open.
       const alert = page.locator('ion-alert .alert-message')
       await alert.waitFor()

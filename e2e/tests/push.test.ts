@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
-import { repoRoot } from '../harness/paths.js'
 import {
   expectAccessible,
   Phone,
@@ -10,7 +8,7 @@ import {
   shownContent,
   type PhoneOptions,
 } from '../harness/index.js'
-import { startServer, type RunningServer } from '../harness/server.js'
+import { notify, startServer, type RunningServer } from '../harness/server.js'
 
 const CARD = 'trattoria-del-porto'
 const CARD_PATH = `/tabs/home/categories/details/${CARD}`
@@ -43,31 +41,6 @@ async function open(options: PhoneOptions): Promise<Phone> {
   return phone
 }
 
-/** The notify command, run the way the README says, on this file's server. */
-function notify(title: string, ...extra: string[]) {
-  const result = spawnSync(
-    'npm',
-    [
-      'run',
-      '--silent',
-      '-w',
-      'server',
-      'notify',
-      '--',
-      '--town',
-      'corsaglia',
-      '--title',
-      title,
-      '--message',
-      'Domenica il lungolago è pedonale.',
-      ...extra,
-    ],
-    { cwd: repoRoot, env: { ...process.env, CIVORA_DB: server.dbPath }, encoding: 'utf8' },
-  )
-  if (result.status !== 0) throw new Error(`notify failed: ${result.stderr}`)
-  return Number(/Notification (\d+) published/.exec(result.stdout)?.[1])
-}
-
 /** Resolves once the page has logged `line`. */
 const logged = (page: Page, line: string | RegExp) =>
   page.waitForEvent('console', {
@@ -98,7 +71,7 @@ describe('push notifications in the browser', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
       const alert = page.locator('ion-alert .alert-message')
-      const id = notify('Lungolago chiuso', '--launch-url', LAUNCH_URL)
+      const id = notify(server, 'Lungolago chiuso', '--launch-url', LAUNCH_URL)
       const published = Date.now()
       await alert.waitFor({ timeout: 1000 })
       expect(Date.now() - published).toBeLessThan(1000)
@@ -149,7 +122,7 @@ describe('push notifications in the browser', () => {
     const refused = logged(page, 'User accepted notifications: false')
     await phone.start('/tabs/home')
     await refused
-    notify('Mercato spostato')
+    notify(server, 'Mercato spostato')
     await shownContent(page).getByRole('button', { name: 'Notifiche' }).click()
     await expect
       .poll(() => sheet(page).locator('ion-item-sliding h3').first().textContent())
