@@ -15,7 +15,7 @@ import {
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Attribute } from '../backend/types'
 import AttributeCard from './AttributeCard.vue'
-import { fakePlatform, withApp, type FakePlatform } from './testing'
+import { fakePlatform, withApp, type FakePlatform } from '../test/fakes'
 
 const attribute = (icon: string, value: string): Attribute => ({ id: 1, icon, pivot: { value } })
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h, type Component } from 'vue'
 import BackButton from './BackButton.vue'
-import { withApp } from './testing'
+import { withApp } from '../test/fakes'
 
 const PAGES = ['PageA', 'PageB', 'PageC']
 // Screens as the app nests them, for a back button on a screen opened from a link.

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SearchBar from './SearchBar.vue'
-import { withApp } from './testing'
+import { withApp } from '../test/fakes'
 
 function mountBar(props: Record<string, unknown> = {}) {
   return mount(SearchBar, {

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { SLIDE_SIZES } from './gallery'
 import SliderDefault from './SliderDefault.vue'
 import { picturesArrive } from '../test/mountScreen'
-import { withApp } from './testing'
+import { withApp } from '../test/fakes'
 
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => `/media/p${i + 1}.jpg`)
 

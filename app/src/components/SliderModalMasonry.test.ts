@@ -3,7 +3,7 @@ import { Swiper } from 'swiper/vue'
 import type { Swiper as SwiperInstance } from 'swiper/types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SliderModalMasonry from './SliderModalMasonry.vue'
-import { withApp } from './testing'
+import { withApp } from '../test/fakes'
 
 const images = ['/media/a.jpg', '/media/b.jpg', '/media/c.jpg']
 

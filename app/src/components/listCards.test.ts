@@ -6,7 +6,7 @@ import { createLocalisation, setLocale } from '../locale'
 import type { Position } from '../platform/types'
 import EventListCard from './EventListCard.vue'
 import ListCard from './ListCard.vue'
-import { fakePlatform, withApp } from './testing'
+import { fakePlatform, withApp } from '../test/fakes'
 
 // One degree of latitude is 111.19492664455873 km on the app's sphere.
 const KM_PER_DEGREE = 111.19492664455873

@@ -7,7 +7,7 @@ import CivoraIllustration from './CivoraIllustration.vue'
 import EmptyState from './EmptyState.vue'
 import NotificationsFloatingButton from './NotificationsFloatingButton.vue'
 import UtilityCard from './UtilityCard.vue'
-import { withApp } from './testing'
+import { withApp } from '../test/fakes'
 
 const noop = () => {}
 

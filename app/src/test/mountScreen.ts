@@ -8,13 +8,13 @@ import { h, type Component, type FunctionalComponent } from 'vue'
 import type { RouteLocationRaw, RouteRecordRaw, Router } from 'vue-router'
 import type { ApiClient } from '../backend'
 import { apiClientKey } from '../backend/vue'
-import { fakePlatform, type FakePlatform } from '../components/testing'
+import { fakePlatform, type FakePlatform } from './fakes'
 import { createLocalisation, setLocale, type Localisation } from '../locale'
 import { PlatformKey, type Platform, type Position } from '../platform'
 import { openSettingsStore } from '../settings'
 import { routes } from '../shell/routes'
 
-export { fakePlatform, type FakePlatform } from '../components/testing'
+export { fakePlatform, type FakePlatform } from './fakes'
 
 /** The client's operations; the ones a test does not hand in reject with "not faked". */
 type ApiOperations = {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { defineComponent, h, type Component } from 'vue'
 import type { LatLng, MapService, MapViewOptions, PositionService } from '../../platform'
 import { createOfflineMapService } from '../../platform/maps/offline'
-import { fakePlatform, withApp, type FakePlatform } from '../testing'
+import { fakePlatform, withApp, type FakePlatform } from '../../test/fakes'
 import MapModal from './MapModal.vue'
 import MapPreview from './MapPreview.vue'
 

@@ -4,7 +4,7 @@ import { ApiClient, type Card, type Category, type Event } from '../../backend'
 import { createLocalisation, currentLocale } from '../../locale'
 import { SettingsStore, openSettingsStore } from '../../settings'
 import { fakeApi, mountScreen, phoneAt, settle, type FakeApi } from '../../test/mountScreen'
-import { LIST_PAGE_SIZE } from '../../components/windowedList'
+import { LIST_PAGE_SIZE } from '../../composables/windowedList'
 import SearchScreen from './SearchScreen.vue'
 
 const category = (category_id: number, name: string, slug = `cat-${category_id}`): Category => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../../components/testing'
+import { fakePlatform } from '../../test/fakes'
 import { appLink, openSocialPage, type SocialPage } from './appLinks'
 
 const SETTINGS = {

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { h } from 'vue'
-import { fakePlatform, withApp } from '../../components/testing'
+import { fakePlatform, withApp } from '../../test/fakes'
 import UploadImage from './UploadImage.vue'
 
 const FIRST = 'data:image/jpeg;base64,Zmlyc3Q='

@@ -1,6 +1,6 @@
 import { useI18n } from 'petite-vue-i18n'
-import { usePlatform, type Picture, type PictureOptions } from '../../platform'
-import { useSheet } from '../sheet'
+import { usePlatform, type Picture, type PictureOptions } from '../platform'
+import { useSheet } from './sheet'
 
 /** What a closed camera view rejects with: the words of the plugin's own cancel. */
 export const CAMERA_CANCELLED = 'User cancelled photos app'
@@ -21,7 +21,7 @@ export function useCamera(): { takePicture(options: PictureOptions): Promise<Pic
     return new Promise((resolve, reject) => {
       let taken: Picture | undefined
       void sheet.open({
-        content: () => import('./CameraView.vue').then((view) => view.default),
+        content: () => import('../components/camera/CameraView.vue').then((view) => view.default),
         label: t('a11y.sheets.camera'),
         props: {
           camera: live,

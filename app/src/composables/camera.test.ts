@@ -2,8 +2,8 @@ import { IonApp, modalController } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { LiveCamera, Picture, PictureOptions } from '../../platform'
-import { fakePlatform, withApp, type FakePlatform } from '../testing'
+import type { LiveCamera, Picture, PictureOptions } from '../platform'
+import { fakePlatform, withApp, type FakePlatform } from '../test/fakes'
 import { CAMERA_CANCELLED, useCamera } from './camera'
 
 const photo = (n: number): Picture => ({

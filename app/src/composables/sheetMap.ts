@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { usePlatform, type LatLng, type MapService, type MapView } from '../../platform'
-import { CURRENT_POSITION_SYMBOL, SHEET_ZOOM } from './mapSettings'
+import { usePlatform, type LatLng, type MapService, type MapView } from '../platform'
+import { CURRENT_POSITION_SYMBOL, SHEET_ZOOM } from '../components/map/mapSettings'
 
 export interface SheetMapOptions {
   /** Where the map is drawn, once mounted. */
