@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { usePlatform, type LatLng, type MapService, type MapView } from '../platform'
+import { useCurrentPosition } from './position'
 import { CURRENT_POSITION_SYMBOL, SHEET_ZOOM } from '../components/map/mapSettings'
 
 export interface SheetMapOptions {
@@ -26,6 +27,7 @@ export function useSheetMap(options: SheetMapOptions) {
   const showCurrentPositionMarker = ref(false)
   const controlPlaced = ref(false)
   const maps: Promise<MapService> = platform.maps.load()
+  const { locate } = useCurrentPosition()
 
   let view: MapView | undefined
   let dotPlaced = false
@@ -39,17 +41,13 @@ export function useSheetMap(options: SheetMapOptions) {
     view.addMarker(position, { ...CURRENT_POSITION_SYMBOL })
   }
 
+  // Without a position the map shows no dot and no position button.
   async function askPosition(): Promise<void> {
-    try {
-      const { latitude, longitude } = await platform.position.getCurrentPosition()
-      if (gone) return
-      currentPosition.value = { lat: latitude, lng: longitude }
-      showCurrentPositionMarker.value = true
-      placePositionMarker()
-    } catch (error) {
-      // A refused position is normal: the map just shows no dot and no position button.
-      console.warn('Error getting location', error)
-    }
+    const position = await locate()
+    if (gone || !position) return
+    currentPosition.value = { lat: position.latitude, lng: position.longitude }
+    showCurrentPositionMarker.value = true
+    placePositionMarker()
   }
 
   async function drawMap(): Promise<void> {
