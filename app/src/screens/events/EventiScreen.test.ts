@@ -321,6 +321,23 @@ describe('Eventi, pull to refresh', () => {
     expect(names(wrapper)).toEqual(['Nuovo evento'])
     expect(chipNames(wrapper)).toEqual(['Musica', 'Sport', 'Mercati'])
   })
+
+  it('an earlier pull answering after a later one does not replace either list', async () => {
+    const { wrapper, api } = await open()
+    let slowTypes: (types: EventType[]) => void = () => {}
+    let slowEvents: (events: Event[]) => void = () => {}
+    api.fetchEventTypes.mockReturnValueOnce(new Promise((r) => (slowTypes = r)))
+    api.fetchEvents.mockReturnValueOnce(new Promise((r) => (slowEvents = r)))
+    api.fetchEventTypes.mockResolvedValueOnce([type('Teatro')])
+    api.fetchEvents.mockResolvedValueOnce([event('opera', 'Opera in piazza', ['Teatro'])])
+    await pull(wrapper)
+    await pull(wrapper)
+    slowTypes([type('Vecchio')])
+    slowEvents([event('vecchio', 'Evento vecchio', [])])
+    await settle()
+    expect(chipNames(wrapper)).toEqual(['Teatro'])
+    expect(names(wrapper)).toEqual(['Opera in piazza'])
+  })
 })
 
 describe('Eventi, languages of its passages', () => {
