@@ -180,6 +180,22 @@ describe('NotificationsModal', () => {
     expect(titles(wrapper)).toEqual(shown)
   })
 
+  it('keeps a later refresh when an earlier one answers after it', async () => {
+    let slow: (answer: Notification[]) => void = () => {}
+    const api = backend(notes(3))
+    api.fetchNotifications.mockResolvedValueOnce(notes(1))
+    api.fetchNotifications.mockReturnValueOnce(new Promise((r) => (slow = r)))
+    const { wrapper } = await open(api)
+    await reveal()
+    pull(wrapper)
+    pull(wrapper)
+    await settle()
+    expect(titles(wrapper)).toEqual(['Avviso 3'])
+    slow(notes(2))
+    await settle()
+    expect(titles(wrapper)).toEqual(['Avviso 3'])
+  })
+
   it('shows the title and calls the close action from its close icon', async () => {
     const { wrapper, close } = await open()
     expect(wrapper.find('ion-title').text()).toBe('Notifiche')
