@@ -1,5 +1,5 @@
 // The text and chip filters the discovery screens share.
-import type { NamedRef } from '../../backend'
+import type { NamedRef } from '../backend'
 
 /**
  * A record with its name lower-cased once per answer, so that a keystroke only runs `includes`,
