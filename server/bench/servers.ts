@@ -10,19 +10,7 @@ import { buildApp } from '../src/app.js'
 import { DEFAULT_APP_DIST } from '../src/config.js'
 import { addGeneratedTown } from '../src/seed/generated.js'
 import { startCluster } from '../test/postgres-cluster.js'
-
-export interface BenchServers {
-  appUrl: string
-  bareUrl: string
-  /** Bytes on the wire (Brotli accepted) and plain, per path. */
-  sizes: Record<string, { wire: number; plain: number }>
-}
-
-export const BENCH_TOWNS = [
-  { slug: 'places-50', id: 101, cards: 50 },
-  { slug: 'places-2000', id: 102, cards: 2000 },
-  { slug: 'places-20000', id: 103, cards: 20_000 },
-]
+import { BENCH_TOWNS, type BenchServers } from './towns.js'
 
 /** The paths to answer, given by throughput.ts. */
 const targets = process.argv.slice(2)

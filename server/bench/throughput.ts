@@ -6,7 +6,7 @@ import { fork } from 'node:child_process'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { BENCH_TOWNS, type BenchServers } from './servers.js'
+import { BENCH_TOWNS, type BenchServers } from './towns.js'
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 3)
 const CONNECTION_COUNTS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number)
