@@ -1,5 +1,6 @@
 import pg from 'pg'
-import { postgresText, type Database, type Params, type Sql } from './sql.js'
+import { translateError } from './errors.js'
+import { bindValues, postgresText, type Database, type Params, type Sql } from './sql.js'
 
 // Counts and sums come back as 64-bit integers, which pg hands over as text by default; our
 // numbers stay far below 2^53.
@@ -19,15 +20,13 @@ function statements(client: () => Queryable): Omit<Sql, 'transaction'> {
       statement = postgresText(text)
       converted.set(text, statement)
     }
-    const { names } = statement
-    const values =
-      params === undefined
-        ? []
-        : Array.isArray(params)
-          ? params
-          : (names ?? []).map((name) => (params as Record<string, unknown>)[name] ?? null)
-    const result = await client().query(statement.text, values as unknown[])
-    return { rows: result.rows as Row[], changes: result.rowCount ?? 0 }
+    const values = bindValues(statement, params)
+    try {
+      const result = await client().query(statement.text, values)
+      return { rows: result.rows as Row[], changes: result.rowCount ?? 0 }
+    } catch (error) {
+      throw translateError(error)
+    }
   }
   return {
     dialect: 'postgres',

@@ -1,6 +1,21 @@
 import type { Sql } from './sql.js'
+import { statements } from './statement.js'
 
-// The statements behind the live stream and Web Push, in either dialect, values as parameters.
+// The towns' notifications, and the statements behind the live stream and Web Push.
+
+export interface NotificationRow {
+  id: number
+  title: string
+  message: string
+  publishedAt: string
+}
+
+export interface NewNotificationRow {
+  townId: number
+  title: string
+  message: string
+  publishedAt: string
+}
 
 export interface LiveNotificationRow {
   id: number
@@ -37,7 +52,21 @@ export interface NewPushSubscription {
 const COLUMNS = 'id, town_id AS "townId", title, message, launch_url AS "launchUrl"'
 
 export function createPushStore(db: Sql) {
+  const { one, all, run } = statements(db)
   return {
+    notifications: all<NotificationRow, [{ locale: string; townId: number }]>(`SELECT n.id,
+        COALESCE(t.title, n.title) AS title, COALESCE(t.message, n.message) AS message,
+        n.published_at AS "publishedAt"
+      FROM notifications n
+      LEFT JOIN notification_translations t ON t.notification_id = n.id AND t.locale = @locale
+      WHERE n.town_id = @townId ORDER BY n.published_at DESC, n.id DESC`),
+    insertNotification: one<{ id: number }, [NewNotificationRow]>(`INSERT INTO notifications
+      (town_id, title, message, published_at) VALUES (@townId, @title, @message, @publishedAt)
+      RETURNING id`),
+    insertNotificationTranslation: run<
+      [notificationId: number, locale: string, title: string | null, message: string | null]
+    >(`INSERT INTO notification_translations (notification_id, locale, title, message)
+      VALUES (?, ?, ?, ?)`),
     lastNotificationId: async () =>
       Number(
         (await db.one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications'))

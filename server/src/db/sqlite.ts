@@ -1,11 +1,24 @@
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
-import type { Database, Params, Sql } from './sql.js'
+import { translateError } from './errors.js'
+import {
+  bindValues,
+  postgresText,
+  type Database,
+  type Params,
+  type Placeholders,
+  type Sql,
+} from './sql.js'
+
+interface Prepared {
+  statement: Statement
+  placeholders: Placeholders
+}
 
 /** The embedded database file (better-sqlite3): statements run at once, on this thread. */
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
   readonly raw: BetterSqlite3.Database
-  private readonly statements = new Map<string, Statement>()
+  private readonly statements = new Map<string, Prepared>()
   private readonly version: Statement
   /** Transactions one after the other; writes outside one wait for it to end. */
   private queue: Promise<unknown> = Promise.resolve()
@@ -20,29 +33,40 @@ export class SqliteDatabase implements Database {
     this.version = this.raw.prepare('PRAGMA data_version').pluck()
   }
 
-  private statement(text: string): Statement {
-    let statement = this.statements.get(text)
-    if (!statement) {
-      statement = this.raw.prepare(text)
-      this.statements.set(text, statement)
+  /** Runs `use` on the prepared statement with its checked values. */
+  private execute<T>(
+    text: string,
+    params: Params | undefined,
+    use: (statement: Statement, values: unknown[]) => T,
+  ): T {
+    let prepared = this.statements.get(text)
+    if (!prepared) {
+      prepared = { statement: this.raw.prepare(text), placeholders: postgresText(text) }
+      this.statements.set(text, prepared)
     }
-    return statement
-  }
-
-  private bind(params: Params | undefined): unknown[] {
-    if (params === undefined) return []
-    return Array.isArray(params) ? params : [params]
+    const values = bindValues(prepared.placeholders, params)
+    // better-sqlite3 binds "@name" placeholders from one object.
+    const bound = prepared.placeholders.names ? [params] : values
+    try {
+      return use(prepared.statement, bound)
+    } catch (error) {
+      throw translateError(error)
+    }
   }
 
   /** Statements, without the transaction lock: the view a transaction's work runs on. */
   private readonly direct: Sql = {
     dialect: 'sqlite',
     all: async <Row>(text: string, params?: Params) =>
-      this.statement(text).all(...this.bind(params)) as Row[],
+      this.execute(text, params, (statement, values) => statement.all(...values) as Row[]),
     one: async <Row>(text: string, params?: Params) =>
-      this.statement(text).get(...this.bind(params)) as Row | undefined,
+      this.execute(
+        text,
+        params,
+        (statement, values) => statement.get(...values) as Row | undefined,
+      ),
     run: async (text: string, params?: Params) =>
-      this.statement(text).run(...this.bind(params)).changes,
+      this.execute(text, params, (statement, values) => statement.run(...values).changes),
     transaction: () => Promise.reject(new Error('Transactions do not nest')),
   }
 

@@ -1,6 +1,6 @@
 import type { Database } from '../db/sql.js'
+import { createContentStore } from '../db/content-store.js'
 import { createPushStore } from '../db/push-store.js'
-import { createStore } from '../db/store.js'
 import { CARD_SECTION, isLaunchUrl } from '../lib/launch-url.js'
 import { isSlug } from '../lib/slug.js'
 import { localDateTime } from '../lib/time.js'
@@ -31,7 +31,7 @@ export async function publishNotification(
   input: NotificationInput,
   now = new Date(),
 ): Promise<number> {
-  const town = isSlug(input.town) ? await createStore(db).townBySlug(input.town) : undefined
+  const town = isSlug(input.town) ? await createContentStore(db).townBySlug(input.town) : undefined
   if (!town) throw new Error(`No town with the slug "${input.town}"`)
   checkText('title', input.title, MAX_TITLE_LENGTH)
   checkText('message', input.message, MAX_MESSAGE_LENGTH)
@@ -45,7 +45,7 @@ export async function publishNotification(
     checkText(`${locale} message`, text.message, MAX_MESSAGE_LENGTH)
   }
   const id = await db.transaction(async (tx) => {
-    const store = createStore(tx)
+    const store = createPushStore(tx)
     const row = await store.insertNotification({
       townId: town.id,
       title: input.title,
@@ -53,8 +53,7 @@ export async function publishNotification(
       publishedAt: localDateTime(now, town.timeZone),
     })
     if (!row) throw new Error('The notification was not stored')
-    if (input.launchUrl !== undefined)
-      await createPushStore(tx).setLaunchUrl(row.id, input.launchUrl)
+    if (input.launchUrl !== undefined) await store.setLaunchUrl(row.id, input.launchUrl)
     for (const [locale, text] of Object.entries(input.translations ?? {})) {
       if (text.title === undefined && text.message === undefined) continue
       await store.insertNotificationTranslation(

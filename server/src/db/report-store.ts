@@ -1,0 +1,122 @@
+import type { Sql } from './sql.js'
+import { statements } from './statement.js'
+
+// The residents' reports, their photos, and the town halls' view of them (Open311 and its keys).
+
+export interface ReportTypeRow {
+  id: number
+  name: string
+}
+
+export interface UploadRow {
+  id: number
+  usedBy: number | null
+}
+
+export interface NewReportRow {
+  townId: number
+  reportTypeId: number | null
+  attachmentId: number | null
+  content: string | null
+  address: string | null
+  latitude: number | null
+  longitude: number | null
+  alertUser: 0 | 1
+  createdAt: string
+}
+
+export interface NewUploadRow {
+  storedName: string
+  mediaType: string
+  byteSize: number
+  createdAt: string
+}
+
+export interface RequestRow {
+  id: number
+  typeId: number | null
+  typeName: string | null
+  content: string | null
+  address: string | null
+  latitude: number | null
+  longitude: number | null
+  createdAt: string
+  updatedAt: string | null
+  status: 'open' | 'closed'
+  notes: string | null
+  attachmentId: number | null
+}
+
+export interface RequestFilter {
+  townId: number
+  start: string | null
+  end: string | null
+  status: string | null
+  typeId: number | null
+  limit: number
+  offset: number
+}
+
+export interface RequestClosing {
+  townId: number
+  id: number
+  notes: string
+  updatedAt: string
+}
+
+const REQUEST_COLUMNS = `r.id, r.report_type_id AS "typeId", rt.name AS "typeName", r.content,
+  r.address, r.latitude, r.longitude, r.created_at AS "createdAt", r.updated_at AS "updatedAt",
+  r.status, r.status_notes AS notes, r.attachment_id AS "attachmentId"
+  FROM reports r LEFT JOIN report_types rt ON rt.id = r.report_type_id`
+
+export function createReportStore(db: Sql) {
+  const { one, all, run } = statements(db)
+  return {
+    reportTypes: all<ReportTypeRow, [{ locale: string; townId: number }]>(`SELECT r.id,
+        COALESCE(t.name, r.name) AS name
+      FROM report_types r
+      LEFT JOIN report_type_translations t ON t.report_type_id = r.id AND t.locale = @locale
+      WHERE r.town_id = @townId ORDER BY r.position, r.id`),
+    reportTypeOfTown: one<{ id: number }, [reportTypeId: number, townId: number]>(
+      'SELECT id FROM report_types WHERE id = ? AND town_id = ?',
+    ),
+    upload: one<UploadRow, [id: number]>(`SELECT u.id, r.id AS "usedBy" FROM uploads u
+      LEFT JOIN reports r ON r.attachment_id = u.id WHERE u.id = ?`),
+    insertUpload: one<{ id: number }, [NewUploadRow]>(`INSERT INTO uploads
+      (stored_name, media_type, byte_size, created_at)
+      VALUES (@storedName, @mediaType, @byteSize, @createdAt) RETURNING id`),
+    insertReport: one<{ id: number }, [NewReportRow]>(`INSERT INTO reports
+      (town_id, report_type_id, attachment_id, content, address, latitude, longitude, alert_user,
+       created_at)
+      VALUES (@townId, @reportTypeId, @attachmentId, @content, @address, @latitude, @longitude,
+       @alertUser, @createdAt) RETURNING id`),
+
+    /**
+     * The town hall's view of reports, newest first; a null filter lets every row through (the
+     * casts tell PostgreSQL the type of a value that may be null).
+     */
+    requests: all<RequestRow, [RequestFilter]>(`SELECT ${REQUEST_COLUMNS}
+      WHERE r.town_id = @townId
+        AND (CAST(@start AS TEXT) IS NULL OR r.created_at >= @start)
+        AND (CAST(@end AS TEXT) IS NULL OR r.created_at <= @end)
+        AND (CAST(@status AS TEXT) IS NULL OR r.status = @status)
+        AND (CAST(@typeId AS INTEGER) IS NULL OR r.report_type_id = @typeId)
+      ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`),
+    request: one<RequestRow, [townId: number, id: number]>(
+      `SELECT ${REQUEST_COLUMNS} WHERE r.town_id = ? AND r.id = ?`,
+    ),
+    closeRequest: run<[RequestClosing]>(`UPDATE reports SET status = 'closed',
+      status_notes = @notes, updated_at = @updatedAt WHERE town_id = @townId AND id = @id`),
+    uploadFile: one<{ storedName: string; mediaType: string }, [id: number]>(
+      'SELECT stored_name AS "storedName", media_type AS "mediaType" FROM uploads WHERE id = ?',
+    ),
+    townKeyHashes: all<{ keyHash: string }, [townId: number]>(
+      'SELECT key_hash AS "keyHash" FROM town_api_keys WHERE town_id = ?',
+    ),
+    insertTownKey: run<[townId: number, keyHash: string, createdAt: string]>(
+      'INSERT INTO town_api_keys (town_id, key_hash, created_at) VALUES (?, ?, ?)',
+    ),
+  }
+}
+
+export type ReportStore = ReturnType<typeof createReportStore>
