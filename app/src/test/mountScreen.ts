@@ -16,7 +16,7 @@ import { routes } from '../shell/routes'
 
 export { fakePlatform, type FakePlatform } from './fakes'
 
-/** The client's operations; the ones a test does not hand in reject with "not faked". */
+/** The client's operations; the ones a test does not hand in fail with "not faked". */
 type ApiOperations = {
   [
     K in keyof ApiClient as ApiClient[K] extends (...args: never[]) => unknown ? K : never
@@ -27,35 +27,51 @@ export type FakeApi = {
   [K in OperationName]: Mock<ApiOperations[K]>
 } & Pick<ApiClient, 'townId'>
 
-const OPERATIONS: readonly OperationName[] = [
-  'fetchTown',
-  'fetchSubcategories',
-  'fetchCards',
-  'searchCards',
-  'fetchCardDetails',
-  'registerVisit',
-  'fetchEventTypes',
-  'fetchEvents',
-  'searchEvents',
-  'fetchEventDetails',
-  'fetchNotifications',
-  'fetchReportTypes',
-  'uploadReportPhoto',
-  'sendReport',
-]
+/** Every operation of the client, once: one left out, or one the client gains, fails typecheck. */
+const OPERATIONS = Object.keys({
+  readEarly: true,
+  fetchTown: true,
+  fetchSubcategories: true,
+  fetchCards: true,
+  searchCards: true,
+  fetchCardDetails: true,
+  registerVisit: true,
+  fetchEventTypes: true,
+  fetchEvents: true,
+  searchEvents: true,
+  fetchEventDetails: true,
+  fetchNotifications: true,
+  streamNotifications: true,
+  fetchWebPushKey: true,
+  saveWebPushSubscription: true,
+  fetchReportTypes: true,
+  uploadReportPhoto: true,
+  sendReport: true,
+} satisfies Record<OperationName, true>) as OperationName[]
 
-/** A client whose operations are mocks: those given run as given, the others reject. */
+/** A client whose operations are mocks: those given run as given, the others fail. */
 export function fakeApi(operations: Partial<ApiOperations> = {}, townId = 1): FakeApi {
   const api: Record<string, unknown> = { townId }
+  const notFaked = (name: OperationName) => {
+    // An early read is the same read on this client; the stream cannot answer with a rejection.
+    if (name === 'readEarly') return (read: (client: unknown) => unknown) => read(api)
+    const error = () => new Error(`${name} not faked`)
+    if (name === 'streamNotifications') {
+      return () => {
+        throw error()
+      }
+    }
+    return () => Promise.reject(error())
+  }
   for (const name of OPERATIONS) {
     const given = operations[name] as ((...args: unknown[]) => unknown) | undefined
-    api[name] = vi.fn(given ?? (() => Promise.reject(new Error(`${name} not faked`))))
+    api[name] = vi.fn(given ?? notFaked(name))
   }
   return api as FakeApi
 }
 
 export interface MountScreenOptions {
-  /** The fake back-end; by default every operation rejects. */
+  /** The fake back-end; by default every operation fails. */
   api?: FakeApi
   /** The fake phone services; by default `fakePlatform()`. */
   platform?: Platform
