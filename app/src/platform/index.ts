@@ -17,3 +17,4 @@ export function usePlatform(): Platform {
 
 export { isWebAddress, outsideAddress, webAddress } from './safeUrl'
 export { motionMs, prefersReducedMotion } from './motion'
+export { onBackOnline } from './offline'

@@ -10,3 +10,9 @@ export function registerServiceWorker(): void {
       console.warn('Service worker not registered: no offline start', error),
     )
 }
+
+/** Calls `listener` each time the phone is back online; returns what stops listening. */
+export function onBackOnline(listener: () => void): () => void {
+  window.addEventListener('online', listener)
+  return () => window.removeEventListener('online', listener)
+}
