@@ -34,7 +34,8 @@ const IP_LITERAL = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[.*\])$/
 
 /**
  * The server posts to every stored endpoint: only an https address on a public host name on the
- * standard port is taken, never an address or a name inside this network.
+ * standard port is taken, never an address or a name inside this network. The spelling is all
+ * this can check; where the name resolves is checked when sending (`pushAgent`).
  */
 export function isPushEndpoint(text: string): boolean {
   let url: URL
@@ -43,7 +44,8 @@ export function isPushEndpoint(text: string): boolean {
   } catch {
     return false
   }
-  const host = url.hostname
+  // "localhost." is localhost: a trailing dot only marks the name as absolute.
+  const host = url.hostname.replace(/\.+$/, '')
   return (
     url.protocol === 'https:' &&
     url.port === '' &&

@@ -1,3 +1,6 @@
+import type { Agent } from 'node:https'
+import type { LookupFunction } from 'node:net'
+import { RequestFilteringHttpsAgent } from 'request-filtering-agent'
 import { getVapidHeaders, sendNotification, WebPushError } from 'web-push'
 import type { PushStore, PushSubscriptionRow } from '../db/push-store.js'
 import { parseLocale } from '../lib/locale.js'
@@ -29,6 +32,37 @@ export function checkVapid(settings: VapidSettings): void {
   )
 }
 
+/** A push endpoint's name resolved to an address inside this machine or its network. */
+export class RefusedPushAddress extends Error {
+  constructor(
+    readonly address: string,
+    readonly range: string,
+  ) {
+    super(`Push endpoint resolves to ${address} (${range})`)
+  }
+}
+
+/**
+ * The agent every push goes through. Endpoints are checked by their spelling when stored, but a
+ * public-looking name may resolve to this machine: here each name is resolved when connecting,
+ * and the socket goes to the very addresses checked, so a name that rebinds between the check
+ * and the connection gains nothing. Only global unicast addresses pass (ipaddr.js's ranges;
+ * IPv6 outside 2000::/3 counts as reserved, IPv4-mapped IPv6 as its IPv4 address).
+ */
+export function pushAgent(lookup?: LookupFunction): Agent {
+  return new RequestFilteringHttpsAgent({
+    // The filter below refuses every range these would, with an error we can tell apart from a
+    // failing push service.
+    allowPrivateIPAddress: true,
+    allowMetaIPAddress: true,
+    filter: (address, { range }) => {
+      if (range !== 'unicast') throw new RefusedPushAddress(address, range)
+      return true
+    },
+    ...(lookup && { lookup }),
+  })
+}
+
 /** The push service says this subscription will never deliver again. */
 const isGone = (error: unknown) =>
   error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)
@@ -56,6 +90,7 @@ export class WebPushSender {
     private readonly vapid: VapidSettings,
     private readonly log: { warn(object: object, message: string): void },
     private readonly send = sendNotification,
+    private readonly agent = pushAgent(),
   ) {}
 
   async deliver(notification: Published): Promise<DeliveryResult> {
@@ -82,7 +117,12 @@ export class WebPushSender {
           keys: { p256dh: subscription.p256dh, auth: subscription.auth },
         },
         payload(notification, subscription),
-        { vapidDetails: this.vapid, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
+        {
+          vapidDetails: this.vapid,
+          TTL: PUSH_TTL_SECONDS,
+          contentEncoding: 'aes128gcm',
+          agent: this.agent,
+        },
       )
       result.sent++
     } catch (error) {
@@ -92,6 +132,16 @@ export class WebPushSender {
         return
       }
       result.failed++
+      if (error instanceof RefusedPushAddress) {
+        // Kept: the name may point inside only for a while (a split or poisoned resolver), and
+        // every send to it is refused anyway.
+        const { address, range } = error
+        this.log.warn(
+          { subscription: subscription.id, address, range },
+          'Web Push endpoint refused',
+        )
+        return
+      }
       // The endpoint is the subscription's secret: only its id goes to the log.
       const status = error instanceof WebPushError ? error.statusCode : undefined
       this.log.warn({ subscription: subscription.id, status }, 'Web Push send failed')
