@@ -1,6 +1,6 @@
 // Started by live.ts: the real server on a fresh demo database, on 127.0.0.1. Answers "memory"
 // messages with its own memory after a full collection and the streams it holds.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
@@ -14,7 +14,18 @@ export interface MemoryReport {
   heapUsed: number
   external: number
   rss: number
+  /** Resident bytes of the C heap (malloc): sockets, parsers, handles. */
+  native: number
   streams: number
+}
+
+/** The resident size of the process's malloc heap, from Linux's map of its memory. */
+function nativeHeap(): number {
+  const maps = readFileSync('/proc/self/smaps', 'utf8')
+  const heap = maps.indexOf(' [heap]\n')
+  if (heap < 0) return 0
+  const rss = /^Rss:\s+(\d+) kB$/m.exec(maps.slice(heap))
+  return rss ? Number(rss[1]) * 1024 : 0
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'civora-bench-live-'))
@@ -27,7 +38,13 @@ process.on('message', (message) => {
   if (message !== 'memory') return
   for (let round = 0; round < 3; round++) collect()
   const { heapUsed, external, rss } = process.memoryUsage()
-  const report: MemoryReport = { heapUsed, external, rss, streams: app.streams.size }
+  const report: MemoryReport = {
+    heapUsed,
+    external,
+    rss,
+    native: nativeHeap(),
+    streams: app.streams.size,
+  }
   process.send?.(report)
 })
 process.send?.({ url, dbPath } satisfies LiveBenchServer)

@@ -1,5 +1,8 @@
 // Publish-to-delivery latency of the live notification stream on loopback (median of 20), and
-// the memory the server holds per idle stream with 1,000 open clients.
+// the memory the server holds per idle stream with 1,000 open clients. Fails (exit status 1)
+// when an idle stream holds 10 KB or more: its live objects, buffers and native allocations.
+// The RSS it prints is higher: it also counts heap pages that the garbage of 1,000 connections
+// in a burst touched, which V8 hands back once the server is idle.
 // Run: npm run -w server bench:live
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +14,22 @@ import type { LiveBenchServer, MemoryReport } from './live-server.js'
 const PUBLISHES = 20
 const IDLE_CLIENTS = 1000
 const CONNECT_BATCH = 100
+/** What a browser's EventSource sends beside the address: the server keeps the request's headers. */
+const BROWSER_HEADERS = {
+  'cache-control': 'no-cache',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/131.0.0.0 Mobile Safari/537.36',
+  origin: 'http://localhost:5173',
+  referer: 'http://localhost:5173/',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'it-IT,it;q=0.9,en-US;q=0.8,en;q=0.7',
+  'sec-fetch-site': 'same-site',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+}
+/** What one idle stream may hold. */
+const STREAM_BYTES_TARGET = 10 * 1024
 
 const child = fork(fileURLToPath(new URL('./live-server.ts', import.meta.url)), [], {
   execArgv: ['--import', 'tsx', '--expose-gc'],
@@ -50,19 +69,27 @@ const before = await memory()
 const clients: SseClient[] = []
 for (let start = 0; start < IDLE_CLIENTS; start += CONNECT_BATCH) {
   const batch = await Promise.all(
-    Array.from({ length: CONNECT_BATCH }, () => SseClient.connect(streamUrl)),
+    Array.from({ length: CONNECT_BATCH }, () => SseClient.connect(streamUrl, BROWSER_HEADERS)),
   )
   await Promise.all(batch.map((client) => client.ready(10_000)))
   clients.push(...batch)
 }
 const after = await memory()
-const perStream = (bytes: number) => `${(bytes / IDLE_CLIENTS / 1024).toFixed(2)} KB`
+const perStream = (bytes: number) => bytes / IDLE_CLIENTS
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`
+const held = (report: MemoryReport) => report.heapUsed + report.external + report.native
+const streamBytes = perStream(held(after) - held(before))
 console.log(`Idle streams the server holds: ${after.streams} (clients opened: ${clients.length})`)
 console.log(
-  `Memory per idle stream: heap ${perStream(after.heapUsed - before.heapUsed)}, ` +
-    `heap + buffers ${perStream(after.heapUsed + after.external - before.heapUsed - before.external)}, ` +
-    `RSS ${perStream(after.rss - before.rss)} (target < 10 KB)`,
+  `Memory per idle stream: heap ${kb(perStream(after.heapUsed - before.heapUsed))}, ` +
+    `heap + buffers ${kb(perStream(after.heapUsed + after.external - before.heapUsed - before.external))}, ` +
+    `heap + buffers + native ${kb(streamBytes)} (target < ${kb(STREAM_BYTES_TARGET)}), ` +
+    `RSS ${kb(perStream(after.rss - before.rss))}`,
 )
+if (streamBytes >= STREAM_BYTES_TARGET) {
+  console.error('An idle stream holds more memory than its target')
+  process.exitCode = 1
+}
 for (const client of clients) client.close()
 await new Promise((resolve) => setTimeout(resolve, 300))
 console.log(`Streams held after the clients left: ${(await memory()).streams}`)
