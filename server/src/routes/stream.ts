@@ -39,11 +39,17 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
       })
+      // The head alone: sending it flattens Node's copy of it (kept as long as the answer), which
+      // is otherwise a string of seventy-odd pieces (2.5 KB), the most an idle stream kept.
+      res.flushHeaders()
       // The browser may leave while the missed ones are read. Over HTTP/2 the stream closes but
       // the connection (and its socket) lives on, so the answer's own close is what counts.
       let gone = false
-      res.once('close', () => (gone = true))
+      const leave = () => (gone = true)
+      res.once('close', leave)
       const join = (missed: readonly Published[], upTo: number) => {
+        // From here the hub hears of the close; this listener would hold the request's scope.
+        res.off('close', leave)
         if (gone) return
         let head = `retry: ${STREAM_RETRY_MS}\n`
         if (resumeFrom === undefined) head += `id: ${upTo}\n\n`
