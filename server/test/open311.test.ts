@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { XMLParser } from 'fast-xml-parser'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { FORMATS, xmlDocument, type Format } from '../src/services/open311.js'
 import { commandEnv, IMAGES, photoUpload, useTestApp } from './helpers.js'
 
 const CONFIGURED_KEY = 'valmora-hall-key-from-settings'
@@ -194,11 +196,133 @@ describe('GET /open311/v2/requests.json', () => {
   })
 })
 
+// Every value comes back as text, as an XML client reads it; lists stay lists with one element.
+const xml = new XMLParser({
+  parseTagValue: false,
+  isArray: (name) => ['service', 'request', 'error'].includes(name),
+})
+const ROOTS = {
+  services: ['services', 'service'],
+  requests: ['service_requests', 'request'],
+  errors: ['errors', 'error'],
+} as const
+
+/** An answer's list in either format: XML parsed back, with the standard's element names. */
+function listOf(format: Format, body: string, kind: keyof typeof ROOTS): Record<string, unknown>[] {
+  if (format === 'json') return JSON.parse(body) as Record<string, unknown>[]
+  const [root, element] = ROOTS[kind]
+  const document = xml.parse(body) as Record<string, Record<string, Record<string, unknown>[]>>
+  return document[root]?.[element] ?? []
+}
+
+describe('GeoReport parameters, in JSON and in XML', () => {
+  /** `{lamp}` and the like in a query: the ids and service codes of the fixture. */
+  async function expand(query: string) {
+    const [lights, waste] = await typeIds(1)
+    const names: Record<string, number> = { ...ids, lights: lights!, waste: waste! }
+    return query.replace(/\{(\w+)\}/g, (_, name: string) => String(names[name]))
+  }
+  const inBoth = <T extends unknown[]>(cases: T[]) =>
+    FORMATS.flatMap((format) => cases.map((row) => [format, ...row] as [Format, ...T]))
+
+  it.each(
+    inBoth<[string, (keyof typeof ids)[]]>([
+      ['', ['road', 'bins', 'lamp']],
+      ['&service_request_id={bins}', ['bins']],
+      ['&service_request_id={lamp},{road}', ['road', 'lamp']],
+      ['&service_request_id={lamp},{valmora}', ['lamp']],
+      ['&service_request_id={bins}&status=closed&service_code={lights}', ['bins']],
+      ['&status=open,closed', ['road', 'bins', 'lamp']],
+      ['&status=closed', []],
+      ['&service_code={lights},{waste}', ['bins', 'lamp']],
+      ['&service_code={waste}&service_code={lights}', ['bins', 'lamp']],
+      ['&service_code={lights},{waste}&start_date=2025-06-04T00:00:00Z', ['bins']],
+      ['&status=open&service_code={lights}', ['lamp']],
+    ]),
+  )('requests.%s%s', async (format, query, expected) => {
+    const response = await get(
+      `/requests.${format}?jurisdiction_id=corsaglia${await expand(query)}`,
+    )
+    expect(response.statusCode).toBe(200)
+    const requests = listOf(format, response.body, 'requests')
+    expect(requests.map((r) => r.service_request_id)).toEqual(expected.map((n) => String(ids[n])))
+  })
+
+  it.each(
+    inBoth<[string, number]>([
+      ['/requests.FORMAT?jurisdiction_id=corsaglia&service_request_id=abc', 400],
+      ['/requests.FORMAT?jurisdiction_id=corsaglia&service_request_id=1,', 400],
+      ['/requests.FORMAT?jurisdiction_id=corsaglia&status=open,pending', 400],
+      ['/requests.FORMAT?jurisdiction_id=corsaglia&service_code=1;2', 400],
+      ['/requests.FORMAT?jurisdiction_id=nowhere', 404],
+      ['/requests/abc.FORMAT?jurisdiction_id=corsaglia', 400],
+      ['/requests/{valmora}.FORMAT?jurisdiction_id=corsaglia', 404],
+      ['/services.FORMAT', 400],
+      ['/services/{lights}.FORMAT?jurisdiction_id=valmora', 404],
+      ['/services/999999.FORMAT?jurisdiction_id=corsaglia', 404],
+      ['/services/abc.FORMAT?jurisdiction_id=corsaglia', 404],
+    ]),
+  )('answers a %s error for %s with %i', async (format, url, status) => {
+    const response = await get(await expand(url.replace('FORMAT', format)))
+    expect(response.statusCode).toBe(status)
+    if (format === 'json') {
+      expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) })
+    } else {
+      expect(response.headers['content-type']).toMatch(/^text\/xml/)
+      expect(listOf(format, response.body, 'errors')).toEqual([
+        { code: String(status), description: expect.any(String) },
+      ])
+    }
+  })
+
+  it.each(FORMATS)('lists the same services in %s, each with its definition', async (format) => {
+    const response = await get(`/services.${format}?jurisdiction_id=corsaglia`)
+    const services = listOf(format, response.body, 'services')
+    expect(services.map((s) => String(s.service_code))).toEqual((await typeIds(1)).map(String))
+    expect(services[0]).toMatchObject({ service_name: expect.any(String), type: 'realtime' })
+    for (const { service_code: code } of services) {
+      const definition = await get(`/services/${String(code)}.${format}?jurisdiction_id=corsaglia`)
+      expect(definition.statusCode).toBe(200)
+      const body =
+        format === 'json'
+          ? definition.json<Record<string, unknown>>()
+          : (xml.parse(definition.body) as { service_definition: Record<string, unknown> })
+              .service_definition
+      expect(body).toEqual({ service_code: String(code), attributes: format === 'json' ? [] : '' })
+    }
+  })
+
+  it('answers one request in XML as the JSON one', async () => {
+    const url = `/requests/${ids.lamp}.FORMAT?jurisdiction_id=corsaglia`
+    const [json] = listOf('json', (await get(url.replace('FORMAT', 'json'))).body, 'requests')
+    const [inXml] = listOf('xml', (await get(url.replace('FORMAT', 'xml'))).body, 'requests')
+    // XML has only texts; a null is an empty element.
+    const asText = Object.fromEntries(
+      Object.entries(json!).map(([key, value]) => [key, value === null ? '' : String(value)]),
+    )
+    expect(inXml).toEqual(asText)
+  })
+
+  it('keeps any text of a report readable XML', () => {
+    const document = xmlDocument('service_requests', {
+      request: [{ description: 'Buca <grande> & "profonda"\u0001\u{1F573}', status_notes: null }],
+    })
+    expect(listOf('xml', document, 'requests')).toEqual([
+      { description: 'Buca <grande> & "profonda"\uFFFD\u{1F573}', status_notes: '' },
+    ])
+  })
+})
+
 describe('closing a request and reading its photo', () => {
-  const close = (id: number, headers: Record<string, string>, body: Record<string, string> = {}) =>
+  const close = (
+    id: number,
+    headers: Record<string, string>,
+    body: Record<string, string> = {},
+    format: Format = 'json',
+  ) =>
     test().app.inject({
       method: 'POST',
-      url: `/open311/v2/requests/${id}/close.json?jurisdiction_id=corsaglia`,
+      url: `/open311/v2/requests/${id}/close.${format}?jurisdiction_id=corsaglia`,
       headers,
       payload: { status_notes: 'Riparato', ...body },
     })
@@ -234,6 +358,17 @@ describe('closing a request and reading its photo', () => {
     expect(await statusOf(ids.road)).toEqual({ status: 'closed', notes: 'Riparato' })
     const closed = await get('/requests.json?jurisdiction_id=corsaglia&status=closed')
     expect(closed.json<Request[]>().map((r) => Number(r.service_request_id))).toEqual([ids.road])
+  })
+
+  it('closes in XML, answering the closed request', async () => {
+    const response = await close(ids.road, { 'x-api-key': hallKey }, {}, 'xml')
+    expect(response.statusCode).toBe(200)
+    expect(listOf('xml', response.body, 'requests')).toMatchObject([
+      { service_request_id: String(ids.road), status: 'closed', status_notes: 'Riparato' },
+    ])
+    const refused = await close(ids.road, {}, {}, 'xml')
+    expect(refused.statusCode).toBe(401)
+    expect(listOf('xml', refused.body, 'errors')).toMatchObject([{ code: '401' }])
   })
 
   it('takes a key given as a setting for its own town only', async () => {

@@ -1,4 +1,4 @@
-import type { Sql } from './sql.js'
+import type { Dialect, Sql } from './sql.js'
 import { statements } from './statement.js'
 
 // The residents' reports, their photos, and the town halls' view of them (Open311 and its keys).
@@ -49,13 +49,25 @@ export interface RequestRow {
 
 export interface RequestFilter {
   townId: number
+  /** Only these reports; null for any. */
+  ids: readonly number[] | null
   start: string | null
   end: string | null
-  status: string | null
-  typeId: number | null
+  statuses: readonly ('open' | 'closed')[] | null
+  typeIds: readonly number[] | null
   limit: number
   offset: number
 }
+
+/** A list bound as one value, a JSON array: the statement's text stays the same for any length. */
+const listOf = (values: readonly (number | string)[] | null) =>
+  values === null ? null : JSON.stringify(values)
+
+/** The rows of a JSON array bound as `@name`, in either dialect. */
+const jsonValues = (dialect: Dialect, name: string, type: 'INTEGER' | 'TEXT') =>
+  dialect === 'postgres'
+    ? `SELECT CAST(value AS ${type}) FROM json_array_elements_text(CAST(@${name} AS JSON))`
+    : `SELECT value FROM json_each(@${name})`
 
 export interface RequestClosing {
   townId: number
@@ -69,8 +81,24 @@ const REQUEST_COLUMNS = `r.id, r.report_type_id AS "typeId", rt.name AS "typeNam
   r.status, r.status_notes AS notes, r.attachment_id AS "attachmentId"
   FROM reports r LEFT JOIN report_types rt ON rt.id = r.report_type_id`
 
+interface RequestRowsFilter extends Omit<RequestFilter, 'ids' | 'statuses' | 'typeIds'> {
+  ids: string | null
+  statuses: string | null
+  typeIds: string | null
+}
+
 export function createReportStore(db: Sql) {
   const { one, all, run } = statements(db)
+  const requests = all<RequestRow, [RequestRowsFilter]>(`SELECT ${REQUEST_COLUMNS}
+      WHERE r.town_id = @townId
+        AND (CAST(@ids AS TEXT) IS NULL OR r.id IN (${jsonValues(db.dialect, 'ids', 'INTEGER')}))
+        AND (CAST(@start AS TEXT) IS NULL OR r.created_at >= @start)
+        AND (CAST(@end AS TEXT) IS NULL OR r.created_at <= @end)
+        AND (CAST(@statuses AS TEXT) IS NULL
+          OR r.status IN (${jsonValues(db.dialect, 'statuses', 'TEXT')}))
+        AND (CAST(@typeIds AS TEXT) IS NULL
+          OR r.report_type_id IN (${jsonValues(db.dialect, 'typeIds', 'INTEGER')}))
+      ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
   return {
     reportTypes: all<ReportTypeRow, [{ locale: string; townId: number }]>(`SELECT r.id,
         COALESCE(t.name, r.name) AS name
@@ -95,13 +123,13 @@ export function createReportStore(db: Sql) {
      * The town hall's view of reports, newest first; a null filter lets every row through (the
      * casts tell PostgreSQL the type of a value that may be null).
      */
-    requests: all<RequestRow, [RequestFilter]>(`SELECT ${REQUEST_COLUMNS}
-      WHERE r.town_id = @townId
-        AND (CAST(@start AS TEXT) IS NULL OR r.created_at >= @start)
-        AND (CAST(@end AS TEXT) IS NULL OR r.created_at <= @end)
-        AND (CAST(@status AS TEXT) IS NULL OR r.status = @status)
-        AND (CAST(@typeId AS INTEGER) IS NULL OR r.report_type_id = @typeId)
-      ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`),
+    requests: (filter: RequestFilter) =>
+      requests({
+        ...filter,
+        ids: listOf(filter.ids),
+        statuses: listOf(filter.statuses),
+        typeIds: listOf(filter.typeIds),
+      }),
     request: one<RequestRow, [townId: number, id: number]>(
       `SELECT ${REQUEST_COLUMNS} WHERE r.town_id = ? AND r.id = ?`,
     ),

@@ -1,5 +1,10 @@
 import { STATUS_CODES } from 'node:http'
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify'
 import { HttpError } from '../lib/errors.js'
 
 export interface ErrorBody {
@@ -32,25 +37,34 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
   return path.length > 0 ? path.join('.') : undefined
 }
 
-/** One error handler: 4xx answers say what was wrong, 5xx answers say nothing of the inside. */
+/** The status and body of an error's answer: 4xx say what was wrong, 5xx nothing of the inside. */
+export function errorAnswer(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+): { status: number; body: ErrorBody } {
+  if ('validation' in error && error.validation && error.validation.length > 0) {
+    const [first] = error.validation
+    const field = first ? fieldOf(first) : undefined
+    // A body that is well-formed JSON but breaks the rules is unprocessable; bad paths and
+    // queries are plain bad requests.
+    const status = error.validationContext === 'body' ? 422 : 400
+    const subject = field ?? error.validationContext ?? 'request'
+    const problem = first ? problemOf(first) : 'is invalid'
+    return { status, body: errorBody(status, `${subject} ${problem}`, field) }
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 500 || status < 400) {
+    request.log.error(error)
+    return { status: 500, body: errorBody(500, 'Something went wrong on our side') }
+  }
+  const field = error instanceof HttpError ? error.field : undefined
+  return { status, body: errorBody(status, error.message, field) }
+}
+
+/** One error handler for every route that has no other. */
 export function registerErrorHandler(app: FastifyInstance) {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    if ('validation' in error && error.validation && error.validation.length > 0) {
-      const [first] = error.validation
-      const field = first ? fieldOf(first) : undefined
-      // A body that is well-formed JSON but breaks the rules is unprocessable; bad paths and
-      // queries are plain bad requests.
-      const status = error.validationContext === 'body' ? 422 : 400
-      const subject = field ?? error.validationContext ?? 'request'
-      const problem = first ? problemOf(first) : 'is invalid'
-      return reply.code(status).send(errorBody(status, `${subject} ${problem}`, field))
-    }
-    const status = error.statusCode ?? 500
-    if (status >= 500 || status < 400) {
-      request.log.error(error)
-      return reply.code(500).send(errorBody(500, 'Something went wrong on our side'))
-    }
-    const field = error instanceof HttpError ? error.field : undefined
-    return reply.code(status).send(errorBody(status, error.message, field))
+    const { status, body } = errorAnswer(error, request)
+    return reply.code(status).send(body)
   })
 }

@@ -1,16 +1,22 @@
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { TownRow } from '../db/store.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { isSlug } from '../lib/slug.js'
+import { errorAnswer } from '../plugins/errors.js'
 import {
   closeRequest,
+  FORMATS,
   isTownKey,
   keyHash,
   requestFilter,
   serviceRequest,
+  xmlDocument,
+  XML_TYPE,
+  type Format,
   type RequestQuery,
+  type ServiceRequest,
 } from '../services/open311.js'
 
 export interface Open311Options {
@@ -80,51 +86,98 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
   const mediaUrl = (request: FastifyRequest, town: TownRow) => (id: number) =>
     `${app.baseUrl(request)}/open311/v2/requests/${id}/media?jurisdiction_id=${town.slug}`
 
-  app.get<{ Querystring: JurisdictionQuery }>('/services.json', async (request) => {
-    const town = await jurisdiction(request.query)
-    return (await store.reportTypes({ locale: 'it', townId: town.id })).map((type) => ({
-      service_code: String(type.id),
-      service_name: type.name,
-      description: type.name,
-      metadata: false,
-      type: 'realtime',
-      keywords: '',
-      group: '',
-    }))
+  /** A list in the asked format; XML with the standard's element names. */
+  const answer = (
+    reply: FastifyReply,
+    format: Format,
+    [root, element]: readonly [string, string],
+    items: readonly object[],
+  ) =>
+    format === 'json' ? items : reply.type(XML_TYPE).send(xmlDocument(root, { [element]: items }))
+  const SERVICES = ['services', 'service'] as const
+  const REQUESTS = ['service_requests', 'request'] as const
+
+  // Errors in the format the address asks for (the standard's errors/error in XML).
+  app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    const { status, body } = errorAnswer(error, request)
+    reply.code(status)
+    if (!request.url.split('?')[0]!.endsWith('.xml')) return reply.send(body)
+    const errors = [{ code: status, description: body.message }]
+    return reply.type(XML_TYPE).send(xmlDocument('errors', { error: errors }))
   })
 
-  app.get<{ Querystring: JurisdictionQuery & RequestQuery }>('/requests.json', async (request) => {
-    const town = await jurisdiction(request.query)
-    const rows = await store.requests(requestFilter(town.id, request.query))
-    return rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
-  })
-
-  app.get<{ Params: { id: string }; Querystring: JurisdictionQuery }>(
-    '/requests/:id.json',
-    { schema: { params: idParams } },
-    async (request) => {
+  for (const format of FORMATS) {
+    app.get<{ Querystring: JurisdictionQuery }>(`/services.${format}`, async (request, reply) => {
       const town = await jurisdiction(request.query)
-      const row = await store.request(town.id, Number(request.params.id))
-      if (!row) throw notFound('Service request')
-      // The standard answers a list even for one request.
-      return [serviceRequest(row, town, mediaUrl(request, town))]
-    },
-  )
+      const types = await store.reportTypes({ locale: 'it', townId: town.id })
+      const services = types.map((type) => ({
+        service_code: String(type.id),
+        service_name: type.name,
+        description: type.name,
+        metadata: false,
+        type: 'realtime',
+        keywords: '',
+        group: '',
+      }))
+      return answer(reply, format, SERVICES, services)
+    })
 
-  app.post<{ Params: { id: string }; Querystring: JurisdictionQuery; Body: CloseBody }>(
-    '/requests/:id/close.json',
-    { schema: { params: idParams, body: closeSchema } },
-    async (request) => {
-      const town = await jurisdiction(request.query)
-      await authorize(town, requestKey(request, request.body))
-      const id = Number(request.params.id)
-      if (!(await closeRequest(store, town.id, id, request.body.status_notes ?? ''))) {
-        throw notFound('Service request')
-      }
-      const row = await store.request(town.id, id)
-      return row ? [serviceRequest(row, town, mediaUrl(request, town))] : []
-    },
-  )
+    // No service asks for more than the report itself: every definition has no attributes.
+    app.get<{ Params: { code: string }; Querystring: JurisdictionQuery }>(
+      `/services/:code.${format}`,
+      async (request, reply) => {
+        const town = await jurisdiction(request.query)
+        const { code } = request.params
+        const known = /^[1-9]\d{0,14}$/.test(code)
+          ? await store.reportTypeOfTown(Number(code), town.id)
+          : undefined
+        if (!known) throw notFound('Service')
+        if (format === 'json') return { service_code: code, attributes: [] }
+        const definition = { service_code: code, attributes: '' }
+        return reply.type(XML_TYPE).send(xmlDocument('service_definition', definition))
+      },
+    )
+
+    app.get<{ Querystring: JurisdictionQuery & RequestQuery }>(
+      `/requests.${format}`,
+      async (request, reply) => {
+        const town = await jurisdiction(request.query)
+        const rows = await store.requests(requestFilter(town.id, request.query))
+        const requests = rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
+        return answer(reply, format, REQUESTS, requests)
+      },
+    )
+
+    app.get<{ Params: { id: string }; Querystring: JurisdictionQuery }>(
+      `/requests/:id.${format}`,
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        const town = await jurisdiction(request.query)
+        const row = await store.request(town.id, Number(request.params.id))
+        if (!row) throw notFound('Service request')
+        // The standard answers a list even for one request.
+        return answer(reply, format, REQUESTS, [serviceRequest(row, town, mediaUrl(request, town))])
+      },
+    )
+
+    app.post<{ Params: { id: string }; Querystring: JurisdictionQuery; Body: CloseBody }>(
+      `/requests/:id/close.${format}`,
+      { schema: { params: idParams, body: closeSchema } },
+      async (request, reply) => {
+        const town = await jurisdiction(request.query)
+        await authorize(town, requestKey(request, request.body))
+        const id = Number(request.params.id)
+        if (!(await closeRequest(store, town.id, id, request.body.status_notes ?? ''))) {
+          throw notFound('Service request')
+        }
+        const row = await store.request(town.id, id)
+        const closed: ServiceRequest[] = row
+          ? [serviceRequest(row, town, mediaUrl(request, town))]
+          : []
+        return answer(reply, format, REQUESTS, closed)
+      },
+    )
+  }
 
   app.get<{ Params: { id: string }; Querystring: JurisdictionQuery }>(
     '/requests/:id/media',

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { RequestRow, Store, TownRow } from '../db/store.js'
+import { XMLBuilder } from 'fast-xml-parser'
+import type { RequestFilter, RequestRow, Store, TownRow } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
 
 // The town hall's view of reports in the field names of Open311 GeoReport v2, shared by the
@@ -8,6 +9,28 @@ import { HttpError } from '../lib/errors.js'
 export const MAX_PAGE_SIZE = 1000
 export const DEFAULT_PAGE_SIZE = 100
 export const MAX_NOTE_LENGTH = 2000
+
+/** The standard's formats: XML, and JSON beside it. */
+export const FORMATS = ['json', 'xml'] as const
+export type Format = (typeof FORMATS)[number]
+export const XML_TYPE = 'text/xml; charset=utf-8'
+
+// Characters XML 1.0 cannot hold, even escaped: a report's text may have them.
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|\p{Cs}/gu
+
+const xml = new XMLBuilder({
+  ignoreAttributes: false,
+  tagValueProcessor: (_name: string, value: unknown) =>
+    typeof value === 'string' ? value.replace(NOT_XML, '\uFFFD') : value,
+})
+
+/**
+ * An XML document as the standard writes it, e.g. `service_requests` around `{ request: [...] }`
+ * (one element per item); null values are empty elements.
+ */
+export function xmlDocument(root: string, content: object): string {
+  return xml.build({ '?xml': { '@_version': '1.0', '@_encoding': 'utf-8' }, [root]: content })
+}
 
 export interface ServiceRequest {
   service_request_id: string
@@ -49,6 +72,7 @@ export function serviceRequest(
 }
 
 export interface RequestQuery {
+  service_request_id?: unknown
   start_date?: unknown
   end_date?: unknown
   status?: unknown
@@ -76,23 +100,65 @@ function numberParam(name: string, value: unknown, fallback: number, max: number
   return Number(value)
 }
 
-/** The store's filter from the standard's query parameters (one status and one code). */
-export function requestFilter(townId: number, query: RequestQuery) {
-  const { status, service_code: code } = query
-  if (status !== undefined && status !== 'open' && status !== 'closed') {
-    throw new HttpError(400, 'status must be open or closed', 'status')
+const CODE = /^[1-9]\d{0,14}$/
+/** Values a list parameter may name at once. */
+export const MAX_LIST_VALUES = 100
+
+/**
+ * A parameter the standard gives comma-separated (some clients repeat it instead): its values,
+ * each once, or undefined when it is absent.
+ */
+function listParam(
+  name: string,
+  value: unknown,
+  valid: (item: string) => boolean,
+  what: string,
+): string[] | undefined {
+  if (value === undefined) return undefined
+  const items = (Array.isArray(value) ? value : [value]).flatMap((item: unknown) =>
+    typeof item === 'string' ? item.split(',').map((part) => part.trim()) : [''],
+  )
+  const unique = [...new Set(items)]
+  if (unique.length > MAX_LIST_VALUES || !unique.every(valid)) {
+    throw new HttpError(
+      400,
+      `${name} must be ${what}, comma-separated, at most ${MAX_LIST_VALUES}`,
+      name,
+    )
   }
-  if (code !== undefined && (typeof code !== 'string' || !/^[1-9]\d{0,14}$/.test(code))) {
-    throw new HttpError(400, 'service_code must be a service code', 'service_code')
+  return unique
+}
+
+const isStatus = (item: string): item is 'open' | 'closed' => item === 'open' || item === 'closed'
+const isCode = (item: string) => CODE.test(item)
+
+/** The store's filter from the standard's query parameters. */
+export function requestFilter(townId: number, query: RequestQuery): RequestFilter {
+  const ids = listParam('service_request_id', query.service_request_id, isCode, 'request ids')
+  // The standard: asking for requests by id overrides every other argument.
+  if (ids) {
+    return {
+      townId,
+      ids: ids.map(Number),
+      start: null,
+      end: null,
+      statuses: null,
+      typeIds: null,
+      limit: ids.length,
+      offset: 0,
+    }
   }
+  const statuses = listParam('status', query.status, isStatus, 'open or closed')?.filter(isStatus)
+  const codes = listParam('service_code', query.service_code, isCode, 'service codes')
   const pageSize = numberParam('page_size', query.page_size, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
   const page = numberParam('page', query.page, 1, 1_000_000)
   return {
     townId,
+    ids: null,
     start: dateParam('start_date', query.start_date),
     end: dateParam('end_date', query.end_date),
-    status: status ?? null,
-    typeId: code === undefined ? null : Number(code),
+    statuses: statuses ?? null,
+    typeIds: codes?.map(Number) ?? null,
     limit: pageSize,
     offset: (page - 1) * pageSize,
   }
