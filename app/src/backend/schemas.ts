@@ -118,20 +118,41 @@ export interface RecyclingZoneShape {
 }
 
 /**
+ * Levels of the schedule's tree: zone, collection day, kind of waste. Decoding stops there: a
+ * crafted schedule nested thousands deep would exhaust the stack of a recursive decode, and
+ * then of the JSON encoding when its zone is stored.
+ */
+export const RECYCLING_LEVELS = 3
+
+/** Children below the last level are no part of the schedule: dropped, and logged when any. */
+const belowLastLevel = v.pipe(
+  v.array(v.unknown()),
+  v.transform((items): RecyclingZoneShape[] => {
+    if (items.length > 0) {
+      console.warn(
+        `Dropped ${items.length} recycling entries below level ${RECYCLING_LEVELS}: the schedule has ${RECYCLING_LEVELS} levels`,
+      )
+    }
+    return []
+  }),
+)
+
+/** The node schema of `level` (1 for a zone), built once per level instead of recursively. */
+function recyclingNode(level: number): v.GenericSchema<unknown, RecyclingZoneShape> {
+  const children =
+    level < RECYCLING_LEVELS ? listOf(recyclingNode(level + 1), 'recycling entry') : belowLastLevel
+  return v.looseObject({
+    text,
+    // A node whose children are no list keeps its name: a zone can still be chosen without days.
+    children: v.fallback(v.optional(children, undefined), undefined),
+  })
+}
+
+/**
  * A node of the decoded recycling schedule: a zone, a collection day or a kind of waste. Members
  * the app does not show are kept: they travel with a zone when it is stored.
  */
-export const RecyclingZoneSchema: v.GenericSchema<unknown, RecyclingZoneShape> = v.looseObject({
-  text,
-  // A node whose children are no list keeps its name: a zone can still be chosen without days.
-  children: v.fallback(
-    v.optional(
-      v.lazy(() => listOf(RecyclingZoneSchema, 'recycling entry')),
-      undefined,
-    ),
-    undefined,
-  ),
-})
+export const RecyclingZoneSchema = recyclingNode(1)
 
 export const RecyclingScheduleSchema = listOf(RecyclingZoneSchema, 'recycling zone')
 

@@ -112,3 +112,53 @@ describe('stored texts that are not usable', () => {
     expect(error).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('a crafted schedule nested deeper than its three levels', () => {
+  /** A zone of `depth` levels, one node on each. */
+  const nested = (depth: number) =>
+    '{"text":"Zona A","children":[' +
+    '{"text":"n","children":['.repeat(depth - 2) +
+    '{"text":"last"}' +
+    ']}'.repeat(depth - 1)
+  const threeLevels = {
+    text: 'Zona A',
+    children: [{ text: 'n', children: [{ text: 'n', children: [] }] }],
+  }
+
+  it.each([
+    { depth: 4, as: 'the zone' },
+    { depth: 4, as: 'the schedule' },
+    { depth: 20_000, as: 'the zone' },
+    { depth: 20_000, as: 'the schedule' },
+  ])(
+    '$depth levels as $as: decoded to three levels, the rest dropped and logged',
+    async ({ depth, as }) => {
+      const warn = vi.mocked(console.warn)
+      const text = nested(depth)
+      await store.setLocalStorage('zone', as === 'the zone' ? text : JSON.stringify(HILLS))
+      await store.setLocalStorage(
+        'recyclingSchedule',
+        as === 'the schedule' ? `[${text}]` : SCHEDULE,
+      )
+      const read = await readStoredRecycling(store)
+      expect(read).toEqual(
+        as === 'the zone'
+          ? { zone: threeLevels, zones: [CENTRE, HILLS] }
+          : { zone: HILLS, zones: [threeLevels] },
+      )
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^Dropped 1 recycling entries below level 3/),
+      )
+      // What was kept can be stored again, as "Prosegui" does.
+      await storeZone(store, (as === 'the zone' ? read.zone : read.zones?.[0])!)
+      expect(JSON.parse((await store.getLocalStorage('zone'))!)).toEqual(threeLevels)
+    },
+  )
+
+  it('the three levels of a real schedule are kept whole, nothing logged', async () => {
+    const warn = vi.mocked(console.warn)
+    await store.setLocalStorage('recyclingSchedule', SCHEDULE)
+    expect((await readStoredRecycling(store)).zones).toEqual([CENTRE, HILLS])
+    expect(warn).not.toHaveBeenCalled()
+  })
+})
