@@ -5,7 +5,16 @@ import { Phone, type PhoneOptions } from './phone.js'
 
 export { Phone, PHONE, type CraftedAnswer, type PhoneOptions } from './phone.js'
 export type { SharedData, StoredSettings, Timeline } from './in-page.js'
-export { expectAccessible, screenTitle, settled, sheet, shownContent, WCAG_TAGS } from './screen.js'
+export {
+  expectAccessible,
+  reflowFaults,
+  screenTitle,
+  settled,
+  sheet,
+  shownContent,
+  smallPhone,
+  WCAG_TAGS,
+} from './screen.js'
 
 /**
  * A JSON answer of the running reference server, read from the test itself: what the server

@@ -135,3 +135,81 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     throw new Error(`${screen} is not accessible:\n${[...found.values()].join('\n')}`)
   }
 }
+
+/** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
+export async function smallPhone(page: Page, size: string): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.evaluate((size) => (document.documentElement.style.fontSize = size), size)
+  await settled(page)
+}
+
+/**
+ * What does not reflow on the screen on show (its content and its footer), scrolled through
+ * from top to bottom: a page that scrolls sideways, a line of text outside the screen or cut by
+ * a box that clips it, and lines of two texts over each other. Empty when all is well.
+ */
+export async function reflowFaults(page: Page): Promise<string[]> {
+  return shownContent(page).evaluate(async (content) => {
+    type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    const scroller = await (content as Content).getScrollElement()
+    const frame = () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    const faults = new Set<string>()
+    const name = (element: Element) =>
+      `${element.localName}.${element.className} "${element.textContent?.trim().slice(0, 40)}"`
+    if (scroller.scrollWidth > scroller.clientWidth + 1) {
+      faults.add(`scrolls sideways: ${scroller.scrollWidth} px in ${scroller.clientWidth}`)
+    }
+    const footer = content.closest('.ion-page')?.querySelector(':scope > ion-footer')
+    const roots = footer ? [content, footer] : [content]
+    const width = document.documentElement.clientWidth
+    for (let top = 0; ; top += Math.round(scroller.clientHeight * 0.8)) {
+      scroller.scrollTop = top
+      await frame()
+      const lines: { element: Element; box: DOMRect }[] = []
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const element = node.parentElement!
+          if (!node.textContent?.trim() || !element.checkVisibility({ opacityProperty: true }))
+            continue
+          // A slide off the screen, out of everyone's reach until it is turned to.
+          if (element.closest('[inert], [aria-hidden=true]')) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const box of range.getClientRects()) {
+            if (box.width < 1 || box.bottom < 0 || box.top > innerHeight) continue
+            // A line that scrolled under the toolbar or the footer is not on show.
+            const hit = document.elementFromPoint(
+              Math.min(Math.max(box.left + box.width / 2, 0), width - 1),
+              Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1),
+            )
+            if (!hit || !root.contains(hit)) continue
+            lines.push({ element, box })
+            if (box.left < -0.5 || box.right > width + 0.5)
+              faults.add(`outside the screen: ${name(element)}`)
+            for (let clip = element; clip && clip !== root; clip = clip.parentElement!) {
+              if (getComputedStyle(clip).overflowX === 'visible') continue
+              const bounds = clip.getBoundingClientRect()
+              if (box.left < bounds.left - 0.5 || box.right > bounds.right + 0.5) {
+                faults.add(`cut by ${clip.localName}.${clip.className}: ${name(element)}`)
+              }
+            }
+          }
+        }
+      }
+      for (const [i, a] of lines.entries()) {
+        for (const b of lines.slice(i + 1)) {
+          if (a.element === b.element) continue
+          const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
+          const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+          if (x > 1 && y > 1)
+            faults.add(`over each other: ${name(a.element)} and ${name(b.element)}`)
+        }
+      }
+      if (top + scroller.clientHeight >= scroller.scrollHeight) break
+    }
+    scroller.scrollTop = 0
+    return [...faults]
+  })
+}

@@ -1,13 +1,6 @@
 import { describe } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenTitle, settled, shownContent, test } from '../harness/index.js'
-
-/** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
-async function smallPhone(page: Page, size: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 })
-  await page.evaluate((size) => (document.documentElement.style.fontSize = size), size)
-  await settled(page)
-}
+import { screenTitle, settled, shownContent, smallPhone, test } from '../harness/index.js'
 
 /** The boxes of `selector`'s text, line by line, and of the box it must stay in. */
 function textOutside(page: Page, selector: string, container: string) {
