@@ -1,8 +1,24 @@
 import { describe } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+import {
+  backendJson,
+  expectAccessible,
+  reflowFaults,
+  screenTitle,
+  settled,
+  shownContent,
+  smallPhone,
+  test,
+  type Phone,
+  type PhoneOptions,
+} from '../harness/index.js'
 
 const HOME = '/tabs/home'
+const TOWN = 'towns/corsaglia'
+
+interface TownAnswer {
+  town: { recycling_schedule: string }
+}
 
 /** Opens a home utility by its tile, once home has stored the town's schedule. */
 async function openUtility(page: Page, tile: string, path: string): Promise<void> {
@@ -13,14 +29,24 @@ async function openUtility(page: Page, tile: string, path: string): Promise<void
   await settled(page)
 }
 
+/** An Italian phone past its tutorial, started (through `before`, e.g. a crafted answer) up to home. */
+async function italianPhone(
+  open: (options: PhoneOptions) => Promise<Phone>,
+  before?: (phone: Phone) => Promise<unknown>,
+): Promise<Phone> {
+  const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'it' } })
+  await before?.(phone)
+  await phone.start()
+  return phone
+}
+
 describe.concurrent('recycling', () => {
   test('a chosen zone shows its calendar, survives a restart, and changing zone forgets only the zone', async ({
     phone: open,
     expect,
   }) => {
-    const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'it' } })
+    const phone = await italianPhone(open)
     const { page } = phone
-    await phone.start()
     await openUtility(page, 'Raccolta differenziata', '/tabs/home/recycling')
     await expect.poll(() => screenTitle(page).textContent()).toBe('In che zona abiti?')
 
@@ -86,6 +112,79 @@ describe.concurrent('recycling', () => {
       'recyclingSchedule',
       'tutorial',
     ])
+  })
+})
+
+describe.concurrent('recycling against a crafted schedule', () => {
+  const zoneWith = (children: unknown[]) => ({ text: 'Zona A', children })
+  /** One zone whose one day nests `depth` levels, one node on each. */
+  const nested = (depth: number) =>
+    '[{"text":"Zona A","children":[' +
+    '{"text":"Lunedì","children":['.repeat(depth - 2) +
+    '{"text":"Vetro"}' +
+    ']}'.repeat(depth - 1) +
+    ']'
+  test.for([
+    {
+      what: 'a waste name of 100 characters',
+      schedule: JSON.stringify([
+        zoneWith([{ text: 'Lunedì', children: [{ text: 'Vetro' }, { text: 'V'.repeat(100) }] }]),
+      ]),
+      days: ['Lunedì'],
+    },
+    { what: 'a schedule nested 20,000 levels deep', schedule: nested(20_000), days: ['Lunedì'] },
+  ])(
+    '$what: the zone is offered and its calendar fits the phone',
+    async ({ schedule, days }, { phone: open, expect }) => {
+      const answer = await backendJson<TownAnswer>(TOWN)
+      const phone = await italianPhone(open, (phone) =>
+        phone.serve(TOWN, {
+          body: JSON.stringify({
+            ...answer,
+            town: { ...answer.town, recycling_schedule: schedule },
+          }),
+        }),
+      )
+      const { page } = phone
+      await openUtility(page, 'Raccolta differenziata', '/tabs/home/recycling')
+      const content = shownContent(page)
+      const zones = content.getByTestId('zones').getByRole('button')
+      await expect.poll(() => zones.allTextContents()).toEqual(['Zona A'])
+      await zones.first().click()
+      await page.getByTestId('confirm-zone').filter({ visible: true }).click()
+      await expect
+        .poll(() => content.locator('[data-testid=day] h2').allTextContents())
+        .toEqual(days)
+      await settled(page)
+      expect(await reflowFaults(page)).toEqual([])
+    },
+  )
+})
+
+describe.concurrent('at 320 points and 200% text', () => {
+  test.for([
+    { screen: 'the zone chooser', zone: false },
+    { screen: 'the calendar', zone: true },
+  ])('$screen wraps and reflows', async ({ zone }, { phone: open, expect }) => {
+    const schedule = (await backendJson<TownAnswer>(TOWN)).town.recycling_schedule
+    const zones = JSON.parse(schedule) as unknown[]
+    const phone = await open({
+      language: 'it-IT',
+      settings: {
+        tutorial: true,
+        locale: 'it',
+        recyclingSchedule: schedule,
+        ...(zone && { zone: JSON.stringify(zones[0]) }),
+      },
+    })
+    const { page } = phone
+    await phone.start('/tabs/home/recycling')
+    await shownContent(page)
+      .getByTestId(zone ? 'calendar' : 'zones')
+      .getByText(zone ? /Zona 1/ : /Zona 4/)
+      .waitFor()
+    await smallPhone(page, '200%')
+    expect(await reflowFaults(page)).toEqual([])
   })
 })
 
