@@ -88,6 +88,20 @@ describe('language of the answers', () => {
     expect(JSON.parse(card.timetable).notes).toBe(notes)
   })
 
+  it('gives each recycling zone one id in every language, so a chosen zone is found again', async () => {
+    const ids = async (locale: string) => {
+      const town = await get<Town>(`/towns/corsaglia${locale ? `?locale=${locale}` : ''}`)
+      return (JSON.parse(town.town.recycling_schedule) as { id: number; text: string }[]).map(
+        (zone) => zone.id,
+      )
+    }
+    const italian = await ids('')
+    expect(new Set(italian).size).toBe(italian.length)
+    expect(italian.every(Number.isInteger)).toBe(true)
+    expect(await ids('en')).toEqual(italian)
+    expect(await ids('de')).toEqual(italian)
+  })
+
   it('translates the recycling schedule, day names included', async () => {
     const town = await get<Town>('/towns/corsaglia?locale=de')
     const zones = JSON.parse(town.town.recycling_schedule) as Zone[]
@@ -97,7 +111,11 @@ describe('language of the answers', () => {
       children: [{ text: 'Biomüll' }, { text: 'Restmüll' }],
     })
     // No German name for this zone: the Italian one; and no collection days at all.
-    expect(zones[3]).toEqual({ text: 'Zona 4 – Alpeggi (ritiro su prenotazione)', children: [] })
+    expect(zones[3]).toEqual({
+      id: expect.any(Number),
+      text: 'Zona 4 – Alpeggi (ritiro su prenotazione)',
+      children: [],
+    })
   })
 
   it.each([

@@ -66,6 +66,7 @@ describe('GET /towns/{slug}', () => {
     expect(typeof body.town.recycling_schedule).toBe('string')
     const zones = JSON.parse(body.town.recycling_schedule as string) as Zone[]
     expect(zones[0]).toEqual({
+      id: expect.any(Number),
       text: 'Zona 1 – Centro storico e lungolago',
       children: [
         { text: 'Lunedì', children: [{ text: 'Umido' }, { text: 'Secco indifferenziato' }] },

@@ -1,5 +1,10 @@
 import { clear, createStore, del, get, set } from 'idb-keyval'
-import type { JsonSettingsKey, SettingsKeyName, SettingsValues } from './keys'
+import {
+  SettingsKey,
+  type JsonSettingsKey,
+  type SettingsKeyName,
+  type SettingsValues,
+} from './keys'
 
 /**
  * The database on the phone: IndexedDB, or localStorage where IndexedDB is missing. Names and
@@ -53,6 +58,21 @@ function openDefaultBackend(): Promise<KeyValueBackend> {
     : indexedDbBackend()
 }
 
+/** Tells of each write and removal through any handle, once it is done, by the key's name. */
+const changes = new EventTarget()
+
+/**
+ * Calls `listener` after every write or removal of `key` through any handle, so that a screen
+ * showing a stored value follows it (the recycling calendar, when home stores a new schedule).
+ * Returns the function that stops it.
+ */
+export function onSettingChange(key: SettingsKeyName, listener: () => void): () => void {
+  changes.addEventListener(key, listener)
+  return () => changes.removeEventListener(key, listener)
+}
+
+const changed = (key: SettingsKeyName) => changes.dispatchEvent(new Event(key))
+
 /**
  * A handle on the app's persistent settings. Every handle reaches the same data; requests made
  * before the database is open wait for it instead of failing.
@@ -71,6 +91,7 @@ export class SettingsStore {
   ): Promise<void> {
     const db = await this.ready
     await db.set(key, value)
+    changed(key)
   }
 
   /** The stored value, or undefined when the key was never written, was removed or holds another kind. */
@@ -88,11 +109,13 @@ export class SettingsStore {
   async removeLocalStorage(key: SettingsKeyName): Promise<void> {
     const db = await this.ready
     await db.remove(key)
+    changed(key)
   }
 
   async clearLocalStorage(): Promise<void> {
     const db = await this.ready
     await db.clear()
+    Object.values(SettingsKey).forEach(changed)
   }
 
   /** Reads a JSON key and decodes it; text that is not JSON reads as no value. */

@@ -1,7 +1,19 @@
 export { SettingsKey } from './keys'
 export type { SettingsKeyName, SettingsValues, JsonSettingsKey } from './keys'
-export { SettingsStore, openSettingsStore, STORE_NAME, STORE_TABLE } from './SettingsStore'
+export {
+  SettingsStore,
+  onSettingChange,
+  openSettingsStore,
+  STORE_NAME,
+  STORE_TABLE,
+} from './SettingsStore'
 export type { KeyValueBackend } from './SettingsStore'
 export { readStoredCategories } from './storedCategories'
-export { forgetZone, readStoredRecycling, storeZone } from './storedRecycling'
+export {
+  currentEntry,
+  forgetZone,
+  readStoredRecycling,
+  readStoredSchedule,
+  storeZone,
+} from './storedRecycling'
 export type { StoredRecycling } from './storedRecycling'

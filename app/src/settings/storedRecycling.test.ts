@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecyclingZone } from '../backend/types'
 import { openSettingsStore } from './SettingsStore'
-import { forgetZone, readStoredRecycling, storeZone } from './storedRecycling'
+import { currentEntry, forgetZone, readStoredRecycling, storeZone } from './storedRecycling'
 
 const CENTRE: RecyclingZone & { id: number } = {
   text: 'Zona 1 – Centro',
@@ -160,5 +160,61 @@ describe('a crafted schedule nested deeper than its three levels', () => {
     await store.setLocalStorage('recyclingSchedule', SCHEDULE)
     expect((await readStoredRecycling(store)).zones).toEqual([CENTRE, HILLS])
     expect(warn).not.toHaveBeenCalled()
+  })
+})
+
+describe("the schedule's entry of a stored zone", () => {
+  // The same schedule in English: names change with the language, ids do not.
+  const CENTRE_EN = { ...CENTRE, text: 'Zone 1 – Centre', children: [{ text: 'Monday' }] }
+  const HILLS_EN = { id: 8, text: 'Zone 2 – Hills', children: [] }
+  const NAMESAKE = { id: 9, text: CENTRE.text, children: [] }
+  const HILLS_WITH_ID = { ...HILLS, id: 8 }
+
+  it.each([
+    {
+      what: 'by id, in another language',
+      zone: CENTRE,
+      zones: [HILLS_EN, CENTRE_EN],
+      entry: CENTRE_EN,
+    },
+    {
+      what: 'by id before a namesake',
+      zone: CENTRE,
+      zones: [NAMESAKE, CENTRE_EN],
+      entry: CENTRE_EN,
+    },
+    {
+      what: 'by name without an id',
+      zone: HILLS,
+      zones: [CENTRE, HILLS_WITH_ID],
+      entry: HILLS_WITH_ID,
+    },
+    {
+      what: 'by name when its id is gone',
+      zone: CENTRE,
+      zones: [HILLS_EN, NAMESAKE],
+      entry: NAMESAKE,
+    },
+    { what: 'the first of two namesakes', zone: HILLS, zones: [HILLS, { ...HILLS }], entry: HILLS },
+    {
+      what: 'none with neither',
+      zone: { text: 'Zona 9' },
+      zones: [CENTRE, HILLS],
+      entry: undefined,
+    },
+    {
+      what: 'none with an id no zone has',
+      zone: { id: 3, text: 'Zona 9' },
+      zones: [CENTRE_EN],
+      entry: undefined,
+    },
+    {
+      what: 'an id of another kind, by name',
+      zone: { id: { n: 7 }, text: 'Zone 2 – Hills' },
+      zones: [CENTRE, HILLS_EN],
+      entry: HILLS_EN,
+    },
+  ])('$what', ({ zone, zones, entry }) => {
+    expect(currentEntry(zone, zones)).toBe(entry)
   })
 })

@@ -9,7 +9,7 @@ import type { SettingsStore } from './SettingsStore'
 export interface StoredRecycling {
   /** The schedule's zones in display order; undefined when none is stored. */
   zones: RecyclingZone[] | undefined
-  /** The confirmed zone as it was stored, whatever the schedule says today. */
+  /** The confirmed zone as it was stored, whatever the schedule says today (see `currentEntry`). */
   zone: RecyclingZone | undefined
 }
 
@@ -36,6 +36,14 @@ function decodeZone(text: string): RecyclingZone | undefined {
   }
 }
 
+/** The stored schedule's zones; undefined when none is stored or it is unusable (logged). */
+export async function readStoredSchedule(store: Reader): Promise<RecyclingZone[] | undefined> {
+  const scheduleText = await readText(store, SettingsKey.recyclingSchedule)
+  const zones = scheduleText === undefined ? undefined : decodeRecyclingSchedule(scheduleText)
+  if (scheduleText !== undefined && !zones) unusable(SettingsKey.recyclingSchedule)
+  return zones
+}
+
 /**
  * The stored zone first, then the schedule, one read after the other. A text that is not JSON or
  * not of their shape is logged and read as absent; broken nodes inside are dropped and logged.
@@ -44,11 +52,29 @@ export async function readStoredRecycling(store: Reader): Promise<StoredRecyclin
   const zoneText = await readText(store, SettingsKey.zone)
   const zone = zoneText === undefined ? undefined : decodeZone(zoneText)
   if (zoneText !== undefined && !zone) unusable(SettingsKey.zone)
+  return { zone, zones: await readStoredSchedule(store) }
+}
 
-  const scheduleText = await readText(store, SettingsKey.recyclingSchedule)
-  const zones = scheduleText === undefined ? undefined : decodeRecyclingSchedule(scheduleText)
-  if (scheduleText !== undefined && !zones) unusable(SettingsKey.recyclingSchedule)
-  return { zone, zones }
+/** A zone's `id`, where the back-end gives one: unlike its name, the same in every language. */
+function zoneId(zone: RecyclingZone): number | string | undefined {
+  const id: unknown = (zone as { id?: unknown }).id
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined
+}
+
+/**
+ * The schedule's entry for `zone` (a stored copy): the zone with its id, else the first with its
+ * name; undefined when the schedule has neither. The calendar shows this entry, so that a
+ * language change or new collection days reach a zone chosen before them.
+ */
+export function currentEntry(
+  zone: RecyclingZone,
+  zones: readonly RecyclingZone[],
+): RecyclingZone | undefined {
+  const id = zoneId(zone)
+  return (
+    (id === undefined ? undefined : zones.find((entry) => zoneId(entry) === id)) ??
+    zones.find((entry) => entry.text === zone.text)
+  )
 }
 
 /** Stores the whole zone node, days, waste types and every other member with it, as JSON text. */

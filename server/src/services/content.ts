@@ -34,6 +34,8 @@ export interface AnswerContext {
 }
 
 export interface RecyclingNode {
+  /** A zone's id: the app finds a chosen zone again by it, whatever the language. */
+  id?: number
   text: string
   children?: RecyclingNode[]
 }
@@ -91,7 +93,8 @@ export function recyclingSchedule(rows: RecyclingRow[], locale: Locale): Recycli
     day.push({ text: row.waste })
     zone.days.set(row.weekday, day)
   }
-  return [...zones.values()].map((zone) => ({
+  return [...zones].map(([id, zone]) => ({
+    id,
     text: zone.text,
     children: [...zone.days].map(([weekday, wastes]) => ({
       text: weekdayName(weekday as WeekdayNumber, locale),

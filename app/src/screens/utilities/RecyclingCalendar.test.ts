@@ -124,14 +124,53 @@ describe('Recycling, with a zone stored', () => {
     children: [{ text: 'Sabato', children: [{ text: 'Vetro' }] }],
   }
 
-  it('opens on the stored copy, not on the schedule', async () => {
+  it("opens on the schedule's entry of the stored zone, with its current days", async () => {
     const { wrapper } = await openRecycling({ schedule: SCHEDULE, zone: storedCentre }, 'en')
     expect(title(wrapper)).toBe('Recycling')
     expect(calendar(wrapper)).toEqual({
       zone: CENTRE.text,
-      days: [{ day: 'Sabato', wastes: ['Vetro'] }],
+      days: [
+        { day: 'Lunedì', wastes: ['Umido', 'Secco'] },
+        { day: 'Venerdì', wastes: ['Carta'] },
+      ],
       change: 'Change area',
     })
+  })
+
+  it('follows a schedule stored again in another language, by the zone id', async () => {
+    const italian = [
+      { ...CENTRE, id: 1 },
+      { ...HILLS, id: 2 },
+    ]
+    const english = [
+      {
+        id: 2,
+        text: 'Zone 2 – Hills',
+        children: [{ text: 'Tuesday', children: [{ text: 'Glass' }] }],
+      },
+      {
+        id: 1,
+        text: 'Zone 1 – Centre',
+        children: [{ text: 'Monday', children: [{ text: 'Organic' }] }],
+      },
+    ]
+    const { wrapper } = await openRecycling({ schedule: JSON.stringify(italian), zone: italian[0] })
+    expect(calendar(wrapper).zone).toBe(CENTRE.text)
+
+    // As home does after a change of language.
+    await openSettingsStore().setLocalStorage('recyclingSchedule', JSON.stringify(english))
+    await settle()
+    expect(calendar(wrapper)).toEqual({
+      zone: 'Zone 1 – Centre',
+      days: [{ day: 'Monday', wastes: ['Organic'] }],
+      change: 'Cambia zona',
+    })
+    // The chooser highlights the same zone in its new name.
+    await tap(wrapper, '[data-testid="change-zone"]')
+    expect(zoneCards(wrapper)).toEqual([
+      { text: 'Zone 2 – Hills', selected: false },
+      { text: 'Zone 1 – Centre', selected: true },
+    ])
   })
 
   it('a zone no longer in the schedule still shows its calendar; one without days only its name', async () => {
