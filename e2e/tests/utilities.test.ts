@@ -20,6 +20,25 @@ interface TownAnswer {
   town: { recycling_schedule: string }
 }
 
+/** The text of the element that has the focus, and whether it is the shown screen's title. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement
+    return { text: element?.textContent?.trim(), title: element?.matches('[data-testid=title]') }
+  })
+
+/** From the tabs, through the menu, to another language; back on the home tab's top screen. */
+async function switchLanguage(page: Page, row: string, language: string): Promise<void> {
+  await page.getByTestId('tab-menu').click()
+  await page.waitForURL((url) => url.pathname === '/tabs/menu')
+  await settled(page)
+  await shownContent(page).getByRole('button', { name: row, exact: true }).click()
+  await shownContent(page).getByRole('button', { name: language, exact: true }).click()
+  await page.waitForURL((url) => url.pathname === '/tabs/menu')
+  await page.getByTestId('tab-home').click()
+  await settled(page)
+}
+
 /** Opens a home utility by its tile, once home has stored the town's schedule. */
 async function openUtility(page: Page, tile: string, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === HOME, { timeout: 15_000 })
@@ -112,6 +131,54 @@ describe.concurrent('recycling', () => {
       'recyclingSchedule',
       'tutorial',
     ])
+  })
+})
+
+describe.concurrent('recycling in another language', () => {
+  test('the calendar shows the zone as the schedule now has it, in English after Italian; focus follows each step', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await italianPhone(open)
+    const { page } = phone
+    await openUtility(page, 'Raccolta differenziata', '/tabs/home/recycling')
+    const content = shownContent(page)
+    const zones = content.getByTestId('zones').getByRole('button')
+    await zones.nth(1).click()
+    const confirm = page.getByTestId('confirm-zone').filter({ visible: true })
+    // Italian on an Italian page: nothing to mark.
+    expect(await confirm.getAttribute('lang')).toBeNull()
+    await confirm.click()
+    await expect.poll(() => focused(page)).toEqual({ text: 'Raccolta differenziata', title: true })
+    expect(await content.getByTestId('zone').textContent()).toBe('Zona 2 – Frazioni collinari')
+
+    await switchLanguage(page, 'Lingua', 'Inglese')
+    // Home asks for the town in English at the next start, and stores its schedule.
+    await page.goto('/')
+    await openUtility(page, 'Recycling', '/tabs/home/recycling')
+    const calendar = shownContent(page).getByTestId('calendar')
+    await expect
+      .poll(() => calendar.getByTestId('zone').textContent())
+      .toBe('Zone 2 – Hill hamlets')
+    expect(await calendar.locator('[data-testid=day] h2').allTextContents()).toEqual([
+      'Tuesday',
+      'Thursday',
+      'Saturday',
+    ])
+
+    await shownContent(page).getByRole('button', { name: 'Change area' }).click()
+    await expect.poll(() => focused(page)).toEqual({ text: 'Where do you live?', title: true })
+    const english = shownContent(page).getByTestId('zones').getByRole('button')
+    await expect
+      .poll(() =>
+        english.evaluateAll((all) => all.map((zone) => zone.getAttribute('aria-pressed'))),
+      )
+      .toEqual(['false', 'true', 'false', 'false'])
+    // The Italian word on an English page says so.
+    const label = page.getByTestId('confirm-zone').filter({ visible: true })
+    expect(await label.getAttribute('lang')).toBe('it')
+    await label.click()
+    await expect.poll(() => focused(page)).toEqual({ text: 'Recycling', title: true })
   })
 })
 
