@@ -253,9 +253,53 @@ describe.concurrent('at 320 points and 200% text', () => {
     await smallPhone(page, '200%')
     expect(await reflowFaults(page)).toEqual([])
   })
+
+  test('the helpful numbers, with entries open, wrap and reflow', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'it' } })
+    const { page } = phone
+    await phone.start('/tabs/home/NumeriUtili')
+    const entries = shownContent(page).getByTestId('contact')
+    await expect.poll(() => entries.count()).toBe(7)
+    await smallPhone(page, '200%')
+    for (const n of [2, 3, 5]) await entries.nth(n).locator('.contact-card__header').click()
+    await expect
+      .poll(() => entries.locator('.contact-card__content > *').count())
+      .toBeGreaterThan(4)
+    await settled(page)
+    expect(await reflowFaults(page)).toEqual([])
+  })
 })
 
 describe.concurrent('helpful numbers', () => {
+  test('an entry opened in Italian stays open in English, and the next tap closes it', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await italianPhone(open)
+    const { page } = phone
+    await openUtility(page, 'Numeri Utili', '/tabs/home/NumeriUtili')
+    const entries = shownContent(page).getByTestId('contact')
+    const header = entries.nth(1).locator('.contact-card__header')
+    const lines = entries.nth(1).locator('.contact-card__content > *')
+    await header.click()
+    await expect
+      .poll(() => lines.allTextContents())
+      .toEqual(['Fisso: 0323 402200', 'Cellulare: 335 7402200'])
+
+    await switchLanguage(page, 'Lingua', 'Inglese')
+    expect(phone.path()).toBe('/tabs/home/NumeriUtili')
+    await expect.poll(() => header.textContent()).toContain('Police 24h')
+    expect(await header.getAttribute('aria-expanded')).toBe('true')
+    expect(await lines.allTextContents()).toEqual(['Phone: 0323 402200', 'Mobile: 335 7402200'])
+
+    await header.click()
+    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false')
+    await expect.poll(() => lines.count()).toBe(0)
+  })
+
   test('entries 2 and 5 open together; a tapped number goes to the dialler in dial form', async ({
     phone: open,
     expect,
