@@ -1,6 +1,14 @@
 import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+import {
+  expectAccessible,
+  reflowFaults,
+  screenTitle,
+  settled,
+  shownContent,
+  smallPhone,
+  test,
+} from '../harness/index.js'
 import type { Phone, PhoneOptions } from '../harness/index.js'
 
 const HOME = '/tabs/home'
@@ -107,5 +115,81 @@ describe.concurrent('first run', () => {
 
     await button.click()
     await expectCompleted(expect, phone)
+  })
+})
+
+describe.concurrent('the tutorial from the keyboard', () => {
+  /** The name of the focused control, and the slide on show. */
+  const where = async (page: Page) => ({
+    focused: await page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('aria-label') ??
+        document.activeElement?.textContent?.trim(),
+    ),
+    slide: await slideTitle(page),
+  })
+  const dots = (page: Page) => page.locator('.swiper-pagination-bullet')
+
+  test('Tab goes from "skip" to the dots; Enter and Space on a dot turn to its slide, the others out of reach', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await firstStart(open)
+    const { page } = phone
+    await expect.poll(() => slideTitle(page)).toBe('Benvenuto su Civora!')
+    await page.getByRole('button', { name: 'salta il tutorial' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await where(page)).toEqual({
+      focused: 'Schermata 1 di 6',
+      slide: 'Benvenuto su Civora!',
+    })
+
+    for (const [key, n, title] of [
+      ['Enter', 2, 'Home'],
+      ['Space', 5, 'Schede attività'],
+      ['Enter', 3, 'Notifiche'],
+    ] as const) {
+      await dots(page)
+        .nth(n - 1)
+        .focus()
+      await page.keyboard.press(key)
+      await expect.poll(() => slideTitle(page)).toBe(title)
+      await settled(page)
+      expect(await where(page)).toEqual({ focused: `Schermata ${n} di 6`, slide: title })
+      expect(
+        await dots(page).evaluateAll((all) => all.map((dot) => dot.getAttribute('aria-current'))),
+      ).toEqual([1, 2, 3, 4, 5, 6].map((dot) => (dot === n ? 'true' : null)))
+      // Only the slide on show reaches the screen reader and the Tab order.
+      const reachable = await page
+        .getByRole('heading')
+        .evaluateAll((all) => all.filter((h) => !h.closest('[inert]')).map((h) => h.textContent))
+      expect(reachable).toEqual([title])
+    }
+    // Slide 3 has no control: Tab from the slide's dots never lands on slide 6's button.
+    const seen: (string | undefined)[] = []
+    await dots(page).first().focus()
+    for (let i = 0; i < 6; i++) {
+      seen.push((await where(page)).focused)
+      await page.keyboard.press('Tab')
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Schermata ${n} di 6`))
+
+    await dots(page).nth(5).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => slideTitle(page)).toBe('Eventi')
+    await settled(page)
+    // Back past the six dots to the slide's button.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Shift+Tab')
+    expect((await where(page)).focused).toBe('Continua')
+    await page.keyboard.press('Enter')
+    await expectCompleted(expect, phone)
+  })
+
+  test('at 320 points and 200% text, the first slide reflows', async ({ phone: open, expect }) => {
+    const phone = await firstStart(open)
+    const { page } = phone
+    await expect.poll(() => slideTitle(page)).toBe('Benvenuto su Civora!')
+    await smallPhone(page, '200%')
+    expect(await reflowFaults(page)).toEqual([])
   })
 })
