@@ -2,9 +2,11 @@ import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   expectAccessible,
+  reflowFaults,
   screenTitle,
   settled,
   shownContent,
+  smallPhone,
   test,
   type Phone,
 } from '../harness/index.js'
@@ -215,4 +217,60 @@ describe.concurrent('support and sponsors', () => {
       .toEqual([true, true, true, true, true])
     await expectAccessible(page, 'Info')
   })
+})
+
+describe.concurrent('the contact screen on small screens', () => {
+  /** The e-mail tile's text, line by line as it is drawn, spaces kept. */
+  const emailLines = (page: Page) =>
+    shownContent(page)
+      .getByTestId('contacts')
+      .locator('.utility-card__text')
+      .first()
+      .evaluate((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+        const lines: string[] = []
+        let top: number | undefined
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let i = 0; i < text.length; i++) {
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const box = range.getBoundingClientRect()
+            // A space where the line breaks is drawn nowhere: it ends its line.
+            if (lines.length && (box.width === 0 || top === undefined || box.top <= top + 1)) {
+              lines.push(`${lines.pop()}${text[i]}`)
+              continue
+            }
+            lines.push(text[i]!)
+            top = box.top
+          }
+        }
+        return lines
+      })
+  /** A line break inside a word: not after a space or the "@", nor before a dot. */
+  const midWord = (lines: string[]) =>
+    lines.slice(1).flatMap((line, n) => {
+      const before = lines[n]!
+      return /[ @]$/.test(before) || line.startsWith('.') ? [] : [`${before}|${line}`]
+    })
+
+  test.for([
+    { size: '100%', width: 390 },
+    { size: '200%', width: 320 },
+  ])(
+    'at $width points and $size text the address breaks only after "@" or before a dot, and the screen reflows',
+    async ({ size, width }, { phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true, locale: 'it' } })
+      const { page } = phone
+      await phone.start('/tabs/menu/contact')
+      await expect.poll(() => screenTitle(page).textContent()).toBe('I contatti Civora')
+      if (width === 320) await smallPhone(page, size)
+      await settled(page)
+      const lines = await emailLines(page)
+      expect(lines.join('')).toBe('Scrivici una mail a supporto@civora.example')
+      expect(midWord(lines)).toEqual([])
+      expect(await reflowFaults(page)).toEqual([])
+    },
+  )
 })
