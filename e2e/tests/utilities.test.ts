@@ -182,6 +182,56 @@ describe.concurrent('recycling in another language', () => {
   })
 })
 
+describe.concurrent('recycling in German', () => {
+  test('the back-end\'s German names are marked German among the English labels, and "Prosegui" Italian', async ({
+    phone: open,
+    expect,
+  }) => {
+    const schedule = (await backendJson<TownAnswer>(`${TOWN}?locale=de`)).town.recycling_schedule
+    type Node = { text: string; children?: Node[] }
+    const first = (JSON.parse(schedule) as Node[])[0]!
+    const zone = JSON.stringify(first)
+    const names = [
+      first.text,
+      ...(first.children ?? []).flatMap((day) => [
+        day.text,
+        ...(day.children ?? []).map((waste) => waste.text),
+      ]),
+    ]
+    const phone = await open({
+      language: 'de-DE',
+      settings: { tutorial: true, locale: 'de', recyclingSchedule: schedule, zone },
+    })
+    const { page } = phone
+    await phone.start('/tabs/home/recycling')
+    const content = shownContent(page)
+    /** Each text of `selector` with the language it is in. */
+    const languages = (selector: string) =>
+      content
+        .locator(selector)
+        .evaluateAll((all) =>
+          all.map(
+            (element) =>
+              `${element.closest('[lang]')?.getAttribute('lang')} ${element.textContent?.trim()}`,
+          ),
+        )
+    await expect
+      .poll(() => languages('[data-testid=zone], [data-testid=day] h2, .category-card'))
+      .toEqual(names.map((name) => `de ${name}`))
+    expect(names).toContain('Biomüll')
+    expect(await languages('[data-testid=change-zone]')).toEqual(['en Change area'])
+
+    await content.getByTestId('change-zone').click()
+    await expect
+      .poll(() => languages('[data-testid=zones] .utility-card__text'))
+      .toContain('de Zone 1 – Altstadt und Seepromenade')
+    expect(
+      await page.getByTestId('confirm-zone').filter({ visible: true }).getAttribute('lang'),
+    ).toBe('it')
+    await expectAccessible(page, 'Recycling in German, zone chooser')
+  })
+})
+
 describe.concurrent('recycling against a crafted schedule', () => {
   const zoneWith = (children: unknown[]) => ({ text: 'Zona A', children })
   /** One zone whose one day nests `depth` levels, one node on each. */
