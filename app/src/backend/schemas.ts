@@ -137,15 +137,43 @@ const belowLastLevel = v.pipe(
   }),
 )
 
+/** How deep a member the app does not show may nest and still travel with its zone. */
+const OTHER_MEMBER_DEPTH = 16
+
+/** Whether `value` nests lists and objects deeper than `limit`, found without recursion. */
+function nestsDeeper(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next
+    if (typeof item !== 'object' || item === null) continue
+    if (depth > limit) return true
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1])
+  }
+  return false
+}
+
+/** A member the app does not show, kept unless it nests too deep to be stored again. */
+const otherMember = v.pipe(
+  v.unknown(),
+  v.transform((value) => {
+    if (!nestsDeeper(value, OTHER_MEMBER_DEPTH)) return value
+    console.warn(`Dropped a recycling entry's member nested over ${OTHER_MEMBER_DEPTH} levels`)
+    return undefined
+  }),
+)
+
 /** The node schema of `level` (1 for a zone), built once per level instead of recursively. */
 function recyclingNode(level: number): v.GenericSchema<unknown, RecyclingZoneShape> {
   const children =
     level < RECYCLING_LEVELS ? listOf(recyclingNode(level + 1), 'recycling entry') : belowLastLevel
-  return v.looseObject({
-    text,
-    // A node whose children are no list keeps its name: a zone can still be chosen without days.
-    children: v.fallback(v.optional(children, undefined), undefined),
-  })
+  return v.objectWithRest(
+    {
+      text,
+      // A node whose children are no list keeps its name: a zone can still be chosen without days.
+      children: v.fallback(v.optional(children, undefined), undefined),
+    },
+    otherMember,
+  )
 }
 
 /**

@@ -155,6 +155,17 @@ describe('a crafted schedule nested deeper than its three levels', () => {
     },
   )
 
+  it('a member the screen does not show, nested 20,000 deep, is dropped and logged; the zone is kept', async () => {
+    const warn = vi.mocked(console.warn)
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+    await store.setLocalStorage('zone', `{"text":"Zona A","code":"A","extra":${deep}}`)
+    const { zone } = await readStoredRecycling(store)
+    expect(zone).toEqual({ text: 'Zona A', code: 'A' })
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Dropped a recycling entry's member/))
+    await storeZone(store, zone!)
+    expect(await store.getLocalStorage('zone')).toBe('{"text":"Zona A","code":"A"}')
+  })
+
   it('the three levels of a real schedule are kept whole, nothing logged', async () => {
     const warn = vi.mocked(console.warn)
     await store.setLocalStorage('recyclingSchedule', SCHEDULE)
