@@ -219,7 +219,7 @@ describe.concurrent('recycling in German', () => {
       .poll(() => languages('[data-testid=zone], [data-testid=day] h2, .category-card'))
       .toEqual(names.map((name) => `de ${name}`))
     expect(names).toContain('Biomüll')
-    expect(await languages('[data-testid=change-zone]')).toEqual(['en Change area'])
+    await expect.poll(() => languages('[data-testid=change-zone]')).toEqual(['en Change area'])
 
     await content.getByTestId('change-zone').click()
     await expect
