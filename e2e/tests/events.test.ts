@@ -342,7 +342,7 @@ describe.concurrent('events', () => {
     // Without a position the cards show no distance.
     expect(await list.getByTestId('distance').count()).toBe(0)
 
-    const slug = 'cinema-sotto-le-stelle'
+    const slug = 'cineforum-al-teatro'
     const details = await backendJson<EventDetails>(`events/${slug}/details?locale=en`)
     await list.getByRole('searchbox').fill(details.name.slice(0, 8))
     await list.getByRole('button', { name: new RegExp(details.name) }).click()

@@ -73,11 +73,12 @@ describe.concurrent('search', () => {
             ],
           },
           {
-            heading: 'Events (3)',
+            heading: 'Events (4)',
             names: [
+              'Valley crafts fair',
               'Guided tour of the old village',
               'Jazz at the villa',
-              'Beach-volley tournament',
+              'Volleyball tournament',
             ],
           },
         ])

@@ -74,6 +74,9 @@ export interface EventSeed {
   /** Days from the day the server starts, and the local time "HH:MM". */
   day: number
   time: string
+  /** When it ends: the local time "HH:MM", on day `endDay` (the starting day when left out). */
+  endDay?: number
+  endTime: string
   types: string[]
   /** Place of a live event. */
   address?: string

@@ -74,7 +74,7 @@ describe('media files', () => {
     ['logos/bar-centrale.png', 'image/png', '\x89PNG'],
     ['posters/conferenza-storia-del-lago.pdf', 'application/pdf', '%PDF-'],
     ['posters/jazz-in-villa.PDF', 'application/pdf', '%PDF-'],
-    ['posters/cinema-sotto-le-stelle.jpg', 'image/png', '\x89PNG'],
+    ['posters/cineforum-al-teatro.jpg', 'image/png', '\x89PNG'],
     ['posters/visita-virtuale-torre', 'image/png', '\x89PNG'],
   ])('serves %s', async (path, type, start) => {
     const response = await media(path)

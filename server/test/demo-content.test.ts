@@ -142,7 +142,7 @@ describe('demo content of Orsaglia', () => {
         'today after 00:00',
         (e) => e.startsAt.startsWith(TEST_TODAY) && !e.startsAt.endsWith(' 00:00:00'),
       ],
-      ['in the past', (e) => e.startsAt < TEST_TODAY],
+      ['running since before today', (e) => e.startsAt < TEST_TODAY],
       ['months ahead', (e) => e.startsAt > addDays(TEST_TODAY, 40)],
       ['with a lower-case .pdf poster', (e) => e.poster?.endsWith('.pdf') ?? false],
       ['with an upper-case .PDF poster', (e) => e.poster?.endsWith('.PDF') ?? false],

@@ -148,7 +148,7 @@ describe('language of the answers', () => {
     const events = await get<
       Record<string, { slug: string; name: string; types: { name: string }[] }>
     >('/events/corsaglia?locale=de')
-    const concert = Object.values(events).find((event) => event.slug === 'concerto-di-primavera')
-    expect(concert).toMatchObject({ name: 'Frühlingskonzert', types: [{ name: 'Musik' }] })
+    const concert = Object.values(events).find((event) => event.slug === 'concerto-della-banda')
+    expect(concert).toMatchObject({ name: 'Konzert der Musikkapelle', types: [{ name: 'Musik' }] })
   })
 })

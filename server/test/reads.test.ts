@@ -259,8 +259,8 @@ describe('GET /events/{town}', () => {
     expect(body.find((event) => event.slug === 'mercato-settimanale')?.event_status).toBe(
       `${TEST_TODAY} 08:00:00`,
     )
-    expect(body.find((event) => event.slug === 'concerto-di-primavera')?.event_status).toBe(
-      `${addDays(TEST_TODAY, -21)} 21:00:00`,
+    expect(body.find((event) => event.slug === 'concerto-della-banda')?.event_status).toBe(
+      `${addDays(TEST_TODAY, 28)} 21:00:00`,
     )
     expect(body.find((event) => event.slug === 'aperitivo-in-musica')).toMatchObject({
       address: 'Enoteca Vino e Lago, Via Garibaldi 9, Orsaglia',
@@ -337,7 +337,7 @@ describe('GET /notifications/{town}', () => {
       '/notifications/corsaglia',
     )
     expect(body.length).toBeGreaterThanOrEqual(6)
-    expect(body[0]).toMatchObject({ title: 'Iscrizioni al centro estivo' })
+    expect(body[0]).toMatchObject({ title: 'Iscrizioni ai corsi per adulti' })
     const dates = body.map((notification) => notification.published_at)
     expect(dates).toEqual([...dates].sort().reverse())
   })

@@ -35,7 +35,7 @@ describe('scoping by town', () => {
       '/cards/%s',
       ['rifugio-alpe-valmora', 'trattoria-la-baita', 'municipio-di-valmora', 'farmacia-alpina'],
     ],
-    ['/events/%s', ['sagra-della-polenta', 'transumanza']],
+    ['/events/%s', ['sagra-della-polenta', 'fiera-dei-formaggi']],
   ])('lists only the town’s own records at %s', async (path, valmoraSlugs) => {
     const valmora = await get<{ slug: string }[]>(path.replace('%s', 'valmora'))
     const corsaglia = await get<{ slug: string }[]>(path.replace('%s', 'corsaglia'))
@@ -65,6 +65,6 @@ describe('scoping by town', () => {
 
   it('serves card and event details of any town by their own slug', async () => {
     expect((await get('/cards/farmacia-alpina/details')).status).toBe(200)
-    expect((await get('/events/transumanza/details')).status).toBe(200)
+    expect((await get('/events/fiera-dei-formaggi/details')).status).toBe(200)
   })
 })

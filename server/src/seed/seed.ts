@@ -219,9 +219,9 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
   const insertEvent = inserting(
     db,
     `INSERT INTO events
-    (town_id, slug, name, description, starts_at, address, latitude, longitude, web_url,
-     icon_media_id, poster_media_id, demo_day_offset)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    (town_id, slug, name, description, starts_at, ends_at, address, latitude, longitude, web_url,
+     icon_media_id, poster_media_id, demo_day_offset, demo_end_day_offset)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertEventType = statement(
     db,
@@ -242,12 +242,17 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
     return media(path, mediaType)
   }
   for (const event of events) {
+    const endDay = event.endDay ?? event.day
+    const startsAt = `${addDays(today, event.day)} ${event.time}:00`
+    const endsAt = `${addDays(today, endDay)} ${event.endTime}:00`
+    if (endsAt <= startsAt) throw new Error(`${event.slug}: ends before it starts`)
     const eventId = await insertEvent(
       town.id,
       event.slug,
       event.name.it,
       event.description.it,
-      `${addDays(today, event.day)} ${event.time}:00`,
+      startsAt,
+      endsAt,
       event.address ?? '',
       event.position?.[0] ?? null,
       event.position?.[1] ?? null,
@@ -255,6 +260,7 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
       await media(`events/${event.slug}.png`),
       event.poster ? await posterId(event.slug, event.poster) : null,
       event.day,
+      endDay,
     )
     await translate('event_translations', 'event_id', eventId, {
       name: event.name,
@@ -333,27 +339,28 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
 
 /**
  * Moves the demo events and notifications so that they keep their distance from today: the
- * demo shows past and coming events whenever the server is started.
+ * demo shows running and coming events whenever the server is started.
  */
 export async function refreshDemoDates(db: Database, now = new Date()) {
   const towns = await db.all<{ id: number; timeZone: string }>(
     'SELECT id, time_zone AS "timeZone" FROM towns',
   )
   // The day `today` + offset, then the stored time of day.
-  const moved = (column: string) =>
+  const moved = (column: string, offset: string) =>
     db.dialect === 'postgres'
-      ? `to_char(CAST(? AS date) + demo_day_offset, 'YYYY-MM-DD') || substr(${column}, 11)`
-      : `date(?, demo_day_offset || ' days') || substr(${column}, 11)`
+      ? `to_char(CAST(? AS date) + ${offset}, 'YYYY-MM-DD') || substr(${column}, 11)`
+      : `date(?, ${offset} || ' days') || substr(${column}, 11)`
   await db.transaction(async (tx) => {
     for (const town of towns) {
       const today = localDate(now, town.timeZone)
       await tx.run(
-        `UPDATE events SET starts_at = ${moved('starts_at')}
+        `UPDATE events SET starts_at = ${moved('starts_at', 'demo_day_offset')},
+          ends_at = ${moved('ends_at', 'demo_end_day_offset')}
         WHERE town_id = ? AND demo_day_offset IS NOT NULL`,
-        [today, town.id],
+        [today, today, town.id],
       )
       await tx.run(
-        `UPDATE notifications SET published_at = ${moved('published_at')}
+        `UPDATE notifications SET published_at = ${moved('published_at', 'demo_day_offset')}
         WHERE town_id = ? AND demo_day_offset IS NOT NULL`,
         [today, town.id],
       )
