@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify'
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
 import { COMPRESS_MIN_BYTES } from './lib/http.js'
+import { clockFrom } from './lib/time.js'
 import dbPlugin from './plugins/db.js'
 import livePlugin from './plugins/live.js'
 import { registerErrorHandler } from './plugins/errors.js'
@@ -55,6 +56,8 @@ export interface AppOptions {
   seed?: boolean
   /** "Today" for the demo's dates (default: now). */
   now?: Date
+  /** The time the time-bound rules read (default: a clock that starts at `now`). */
+  clock?: () => Date
   /** Test runs only: the fault switches of the end-to-end tests (default: off). */
   testFaults?: boolean
   /** VAPID keys and contact: Web Push is off without them. */
@@ -143,6 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     hosts: options.hosts,
     cacheBytes: options.cacheBytes,
+    // The demo's dates were moved to `now`: which events have ended is judged on the same clock.
+    clock: options.clock ?? clockFrom(options.now),
   })
   await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
 

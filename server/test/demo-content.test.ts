@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { addDays } from '../src/lib/time.js'
-import { TEST_NOW, TEST_TODAY, useTestApp } from './helpers.js'
+import { addDays, localDate, localDateTime } from '../src/lib/time.js'
+import { closeTestApp, createTestApp, TEST_NOW, TEST_TODAY, useTestApp } from './helpers.js'
 
 // The demo must give every screen of the app something to show.
 const test = useTestApp()
@@ -200,4 +200,78 @@ describe('demo content of Orsaglia', () => {
       await restarted.close()
     }
   })
+})
+
+// The dates move with the day the demo is started; what the events and notices say must fit
+// any of those days.
+describe('the demo on the day it is started', () => {
+  const SUMMER = /\b(estat|estiv|summer|sommer|spiaggia|beach|strand)/i
+  const WINTER = /\b(invern|winter|neve|nevicat|snow|schnee|natal|christmas|weihnacht)/i
+  const SPRING = /\b(primaver|spring|frühling)/i
+  const AUTUMN = /\b(autunn|autumn|herbst|castagn|chestnut|kastanie|transuman|almabtrieb)/i
+
+  interface Listed {
+    slug: string
+    name: string
+    event_status: string
+  }
+
+  it.each([
+    ['on 3 December in the morning', '2026-12-03T08:00:00Z', [SUMMER, SPRING, AUTUMN]],
+    ['in July late in the evening', '2027-07-15T20:45:00Z', [WINTER, SPRING, AUTUMN]],
+    ['in April at dawn', '2027-04-20T04:30:00Z', [SUMMER, WINTER, AUTUMN]],
+    ['in October just after midnight', '2026-10-25T23:30:00Z', [SUMMER, WINTER, SPRING]],
+  ])(
+    'lists from what runs today to three months on, in words of any season: %s',
+    async (_case, at, outOfSeason) => {
+      const now = new Date(at)
+      const test = await createTestApp({ now })
+      try {
+        const get = async <T>(path: string) =>
+          (await test.app.inject({ url: `/api/v1${path}` })).json() as T
+        const local = localDateTime(now, 'Europe/Rome')
+        const today = localDate(now, 'Europe/Rome')
+        const listed = await get<Listed[]>('/events/corsaglia')
+        const ends = new Map(
+          (
+            await test.rows<{ slug: string; endsAt: string }>(
+              'SELECT slug, ends_at AS "endsAt" FROM events',
+            )
+          ).map((row) => [row.slug, row.endsAt]),
+        )
+
+        expect(listed.length).toBeGreaterThanOrEqual(20)
+        for (const event of listed) expect(ends.get(event.slug), event.slug).toBeTruthy()
+        expect(listed.filter((event) => ends.get(event.slug)! <= local)).toEqual([])
+        const starts = listed.map((event) => event.event_status)
+        expect(starts).toEqual([...starts].sort())
+        // What runs now heads the list; the rest starts within three months.
+        const running = starts.filter((start) => start <= local).length
+        expect(running).toBeGreaterThanOrEqual(2)
+        expect(starts.slice(running).every((start) => start > local)).toBe(true)
+        expect(starts.at(-1)! < addDays(today, 92)).toBe(true)
+        expect(starts.some((start) => start > local && start < addDays(today, 3))).toBe(true)
+
+        // What the list and the notifications show in each language, and every description.
+        const texts = await test.values<string | null>(
+          `SELECT description FROM events UNION ALL SELECT description FROM event_translations`,
+        )
+        for (const query of ['', '?locale=en', '?locale=de']) {
+          for (const town of ['corsaglia', 'valmora']) {
+            const events = await get<Record<string, Listed>>(`/events/${town}${query}`)
+            texts.push(...Object.values(events).map((event) => event.name))
+            const notices = await get<{ title: string; message: string }[]>(
+              `/notifications/${town}${query}`,
+            )
+            for (const notice of notices) texts.push(notice.title, notice.message)
+          }
+        }
+        for (const season of outOfSeason) {
+          expect(texts.filter((text) => text !== null && season.test(text))).toEqual([])
+        }
+      } finally {
+        await closeTestApp(test)
+      }
+    },
+  )
 })

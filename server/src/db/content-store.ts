@@ -107,6 +107,7 @@ export interface EventListRow {
   slug: string
   name: string
   startsAt: string
+  endsAt: string
   address: string
   latitude: number | null
   longitude: number | null
@@ -136,8 +137,11 @@ export function createContentStore(db: Sql) {
     logo.path AS logo, c.position`
   const cardJoins = `LEFT JOIN card_translations t ON t.card_id = c.id AND t.locale = @locale
     LEFT JOIN media logo ON logo.id = c.logo_media_id`
+  // An event stored without an end ends with its first day.
+  const eventEnd = `COALESCE(e.ends_at, substr(e.starts_at, 1, 10) || ' 23:59:59')`
   const eventListColumns = `e.id, e.slug, COALESCE(t.name, e.name) AS name, e.starts_at AS "startsAt",
-    e.address, e.latitude, e.longitude, e.web_url AS "webUrl", icon.path AS icon`
+    ${eventEnd} AS "endsAt", e.address, e.latitude, e.longitude, e.web_url AS "webUrl",
+    icon.path AS icon`
   const eventJoins = `LEFT JOIN event_translations t ON t.event_id = e.id AND t.locale = @locale
     LEFT JOIN media icon ON icon.id = e.icon_media_id`
 
@@ -230,8 +234,10 @@ export function createContentStore(db: Sql) {
       LEFT JOIN event_type_translations t ON t.event_type_id = et.id AND t.locale = @locale
       LEFT JOIN media icon ON icon.id = et.icon_media_id
       ORDER BY et.position, et.id`),
-    events: all<EventListRow, [InTown]>(`SELECT ${eventListColumns} FROM events e ${eventJoins}
-      WHERE e.town_id = @townId ORDER BY e.starts_at, e.id`),
+    /** The events that have not ended at `now` (the town's local time), in date order. */
+    events: all<EventListRow, [InTown & { now: string }]>(`SELECT ${eventListColumns}
+      FROM events e ${eventJoins}
+      WHERE e.town_id = @townId AND ${eventEnd} > @now ORDER BY e.starts_at, e.id`),
     eventTypesOfTown: all<NamedRow, [InTown]>(`SELECT eet.event_id AS "ownerId", et.id,
         COALESCE(t.name, et.name) AS name
       FROM event_event_types eet

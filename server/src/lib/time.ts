@@ -35,3 +35,22 @@ export function addDays(date: string, days: number): string {
   const shifted = new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, (day ?? 1) + days))
   return shifted.toISOString().slice(0, 10)
 }
+
+/** The instant at which the town's clock shows `local` ("YYYY-MM-DD HH:MM:SS"). */
+export function instantOf(local: string, timeZone: string): Date {
+  const wanted = Date.parse(`${local.replace(' ', 'T')}Z`)
+  // Guess with the zone's offset at the guess, twice: the second corrects a change of offset
+  // between the two (summer time).
+  let guess = wanted
+  for (let round = 0; round < 2; round++) {
+    guess += wanted - Date.parse(`${localDateTime(new Date(guess), timeZone).replace(' ', 'T')}Z`)
+  }
+  return new Date(guess)
+}
+
+/** A clock that shows `start` now and runs on from there (the real time without a start). */
+export function clockFrom(start?: Date): () => Date {
+  if (!start) return () => new Date()
+  const offset = start.getTime() - Date.now()
+  return () => new Date(Date.now() + offset)
+}

@@ -25,15 +25,21 @@ export interface ServicesPluginOptions {
   hosts?: string[]
   /** Bytes the answer cache keeps at most. */
   cacheBytes?: number
+  /** The time of the rules that depend on it (default: the real time). */
+  clock?: () => Date
 }
 
 const servicesPlugin: FastifyPluginAsync<ServicesPluginOptions> = async (app, options) => {
   const publicUrl = options.publicUrl?.replace(/\/+$/, '')
   const accepted = hostMatcher(options.hosts ?? LOOPBACK_HOSTS)
-  app.decorate('content', createContent(app.store))
+  const clock = options.clock ?? (() => new Date())
+  app.decorate('content', createContent(app.store, clock))
   app.decorate(
     'answers',
-    new AnswerCache(() => app.db.dataVersion(), { maxBytes: options.cacheBytes }),
+    new AnswerCache(() => app.db.dataVersion(), {
+      maxBytes: options.cacheBytes,
+      clock: () => clock().getTime(),
+    }),
   )
   app.decorate('mediaLibrary', new MediaLibrary())
   app.decorate('uploads', new UploadStore(options.dataDir))

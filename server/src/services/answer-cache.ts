@@ -15,6 +15,14 @@ export class Serialized {
   ) {}
 }
 
+/** An answer that holds only until `until` (ms on the cache's clock), when it changes by itself. */
+export class Expiring {
+  constructor(
+    readonly value: unknown,
+    readonly until: number,
+  ) {}
+}
+
 /** One answer: its bytes, its tag and its compressed copies, each made once. */
 export interface Answer {
   body: Buffer
@@ -56,16 +64,19 @@ export interface AnswerCacheOptions {
   checkEveryMs?: number
   /** Bytes kept at most, compressed copies included (default 128 MiB). */
   maxBytes?: number
+  /** The time that `Expiring` answers are measured against, in ms (default: the real time). */
+  clock?: () => number
 }
 
 /**
- * Serialized answers of the read endpoints, kept until the database changes. Our own writes
+ * Serialized answers of the read endpoints, kept until the database changes (or an `Expiring`
+ * answer's time comes, as when an event of a list ends). Our own writes
  * (visits, photos, reports) never change an answer; content written by another process (the
  * notify command) shows in the data version, which empties the cache. Bounded in bytes: the
  * least recently used answers go first.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, { answer: Answer; bytes: number }>()
+  private readonly answers = new Map<string, { answer: Answer; bytes: number; until: number }>()
   private readonly building = new Map<string, Promise<Answer | undefined>>()
   private readonly keys = new WeakMap<Answer, string>()
   private version: number
@@ -75,6 +86,7 @@ export class AnswerCache {
   private total = 0
   readonly maxBytes: number
   private readonly checkEveryMs: number
+  private readonly clock: () => number
 
   constructor(
     private readonly dataVersion: () => number,
@@ -82,13 +94,19 @@ export class AnswerCache {
   ) {
     this.checkEveryMs = options.checkEveryMs ?? 250
     this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024
+    this.clock = options.clock ?? Date.now
     this.version = dataVersion()
   }
 
   /** The cached answer for `key`, else `build()`'s; nothing is kept for undefined. */
   async get(key: string, build: () => unknown): Promise<Answer | undefined> {
     this.checkVersion()
-    const cached = this.answers.get(key)
+    let cached = this.answers.get(key)
+    if (cached && cached.until <= this.clock()) {
+      this.answers.delete(key)
+      this.total -= cached.bytes
+      cached = undefined
+    }
     if (cached) {
       // Most recently used last: eviction takes from the front.
       this.answers.delete(key)
@@ -102,8 +120,9 @@ export class AnswerCache {
     const built = (async () => {
       const value = await build()
       if (value === undefined) return undefined
-      const answer = answerOf(value)
-      if (generation === this.generation) this.keep(key, answer)
+      const expiring = value instanceof Expiring
+      const answer = answerOf(expiring ? value.value : value)
+      if (generation === this.generation) this.keep(key, answer, expiring ? value.until : Infinity)
       return answer
     })()
     this.building.set(key, built)
@@ -127,11 +146,11 @@ export class AnswerCache {
     return made
   }
 
-  private keep(key: string, answer: Answer) {
+  private keep(key: string, answer: Answer, until: number) {
     const bytes = answer.body.length + key.length
     // An answer larger than the whole budget is served but not kept.
     if (bytes > this.maxBytes) return
-    this.answers.set(key, { answer, bytes })
+    this.answers.set(key, { answer, bytes, until })
     this.keys.set(answer, key)
     this.total += bytes
     this.evict()

@@ -11,7 +11,8 @@ import type {
   TownRow,
 } from '../db/store.js'
 import type { Locale } from '../lib/locale.js'
-import { etagHash, etagOfHash, Serialized } from './answer-cache.js'
+import { instantOf, localDateTime } from '../lib/time.js'
+import { etagHash, etagOfHash, Expiring, Serialized } from './answer-cache.js'
 import {
   WEEKDAY_NUMBERS,
   timetableDayKey,
@@ -134,7 +135,8 @@ const eventFields = (event: EventListRow, context: AnswerContext) => ({
   web_url: event.webUrl,
 })
 
-export function createContent(store: Store) {
+/** `clock` gives "now" for the rules that depend on the time (which events have ended). */
+export function createContent(store: Store, clock: () => Date = () => new Date()) {
   const eventTypesOfTown = async (town: TownRow, locale: Locale) =>
     groupByOwner(await store.eventTypesOfTown({ locale, townId: town.id }))
 
@@ -256,22 +258,30 @@ export function createContent(store: Store) {
       }))
     },
 
-    /** An array in Italian; in other languages an object keyed by event id (the app reads both). */
+    /**
+     * The events that have not ended, in date order: an array in Italian; in other languages an
+     * object keyed by event id (the app reads both). The answer holds until the first one ends.
+     */
     async events(town: TownRow, context: AnswerContext) {
       const types = await eventTypesOfTown(town, context.locale)
-      const list = (await store.events({ locale: context.locale, townId: town.id })).map(
-        (event) => ({
-          ...eventFields(event, context),
-          // The list shows the picture in a small box: its narrower copies spare a phone the
-          // full one.
-          ...(scalable(event.icon) && {
-            icon_srcset: pictureSrcset(mediaUrl(context, event.icon)),
-          }),
-          types: types.get(event.id) ?? [],
-        }),
+      const now = localDateTime(clock(), town.timeZone)
+      const rows = await store.events({ locale: context.locale, townId: town.id, now })
+      const firstEnd = rows.reduce<string | undefined>(
+        (first, event) => (first === undefined || event.endsAt < first ? event.endsAt : first),
+        undefined,
       )
-      if (context.locale === 'it') return list
-      return Object.fromEntries(list.map((event) => [String(event.id), event]))
+      const until = firstEnd ? instantOf(firstEnd, town.timeZone).getTime() : Infinity
+      const list = rows.map((event) => ({
+        ...eventFields(event, context),
+        // The list shows the picture in a small box: its narrower copies spare a phone the
+        // full one.
+        ...(scalable(event.icon) && {
+          icon_srcset: pictureSrcset(mediaUrl(context, event.icon)),
+        }),
+        types: types.get(event.id) ?? [],
+      }))
+      if (context.locale === 'it') return new Expiring(list, until)
+      return new Expiring(Object.fromEntries(list.map((event) => [String(event.id), event])), until)
     },
 
     async event(event: EventRow, context: AnswerContext) {
