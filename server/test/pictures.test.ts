@@ -7,6 +7,7 @@ import {
   pictureWidth,
   PICTURE_WIDTHS,
 } from '../src/media/variants.js'
+import { pathPolylines } from '../src/media/strokes.js'
 import { useTestApp } from './helpers.js'
 
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -147,5 +148,99 @@ describe('pictures served', () => {
       url: new URL(first).pathname + new URL(first).search,
     })
     expect(response.statusCode).toBe(200)
+  })
+})
+
+describe("the demo's pictures", () => {
+  const test = useTestApp()
+  const BITS_APART = 24
+
+  /** A difference hash: which of each two neighbours is brighter, on a 17 by 16 grey copy. */
+  const dhash = async (png: Buffer) => {
+    const grey = await sharp(png).greyscale().resize(17, 16, { fit: 'fill' }).raw().toBuffer()
+    return Array.from({ length: 256 }, (_, i) => {
+      const at = Math.floor(i / 16) * 17 + (i % 16)
+      return grey[at]! < grey[at + 1]!
+    })
+  }
+
+  it.each([
+    [
+      'thumbnails in the lists',
+      `SELECT m.path FROM cards c JOIN media m ON m.id = c.logo_media_id
+       UNION SELECT m.path FROM events e JOIN media m ON m.id = e.icon_media_id`,
+    ],
+    [
+      'pictures of the details',
+      `SELECT m.path FROM card_media x JOIN media m ON m.id = x.media_id
+       UNION SELECT m.path FROM event_media x JOIN media m ON m.id = x.media_id`,
+    ],
+  ])('give no two places or events the same look: %s', async (_case, sql) => {
+    const paths = await test().values<string>(sql)
+    expect(paths.length).toBeGreaterThan(40)
+    const hashes = await Promise.all(
+      paths.map(async (path) => ({
+        path,
+        bits: await dhash(test().app.mediaLibrary.file(path, 'image/png')!.body),
+      })),
+    )
+    const alike: string[] = []
+    for (const [i, a] of hashes.entries()) {
+      for (const b of hashes.slice(i + 1)) {
+        const apart = a.bits.filter((bit, k) => bit !== b.bits[k]).length
+        if (apart < BITS_APART) alike.push(`${a.path} ~ ${b.path} (${apart})`)
+      }
+    }
+    expect(alike).toEqual([])
+  })
+})
+
+describe('the glyph paths the pictures draw', () => {
+  const near = (points: readonly (readonly [number, number])[], [x, y]: [number, number]) =>
+    points.some(([px, py]) => Math.hypot(px - x, py - y) < 0.05)
+
+  it.each<[string, [number, number][]]>([
+    [
+      'M2 2h4v4z',
+      [
+        [2, 2],
+        [6, 2],
+        [6, 6],
+        [2, 2],
+      ],
+    ],
+    // Pairs after a command repeat it; after a move they are lines.
+    [
+      'M1 1l2 0 0 2',
+      [
+        [1, 1],
+        [3, 1],
+        [3, 3],
+      ],
+    ],
+    [
+      'M1 1 3 1V4H0',
+      [
+        [1, 1],
+        [3, 1],
+        [3, 4],
+        [0, 4],
+      ],
+    ],
+  ])('%s runs through its corners', (d, corners) => {
+    expect(pathPolylines(d)).toEqual([corners])
+  })
+
+  it.each<[string, [number, number], [number, number]]>([
+    // A fork's bowl: the arc from (0,0) to (4,0) bends down, through (2,2).
+    ['M0 0a2 2 0 0 0 4 0', [2, 2], [4, 0]],
+    ['M0 0A2 2 0 0 1 4 0', [2, -2], [4, 0]],
+    ['M0 0c0 4 4 4 4 0', [2, 3], [4, 0]],
+    ['M0 0c0 4 4 4 4 0s4-4 4 0', [6, -3], [8, 0]],
+  ])('%s bends through %j to %j', (d, through, end) => {
+    const [line] = pathPolylines(d)
+    expect(near(line!, through)).toBe(true)
+    expect(line!.at(-1)![0]).toBeCloseTo(end[0])
+    expect(line!.at(-1)![1]).toBeCloseTo(end[1])
   })
 })

@@ -1,8 +1,12 @@
+import { GLYPH_NAMES, glyphShape } from './icons.js'
+import { demoMotif, type Motif } from './motifs.js'
 import { encodePng } from './png.js'
+import { shapePolylines, type Polyline } from './strokes.js'
 
-// Demo pictures drawn from their own name: a lake between mountains in the colours the name
-// picks, with houses for places, bunting for events, an emblem for thumbnails and a poster
-// layout for posters. The same name always gives the same picture.
+// Demo pictures drawn from their own name. A place or an event shows its kind's symbol (the
+// icon of its subcategory or type): its thumbnail on a pattern of its own, its pictures as a sign
+// in one of several scenes (the lake, a piazza, the hills, the night, a room). Towns get the
+// lake between mountains, posters a poster layout. The same name always gives the same picture.
 
 type Rgb = [number, number, number]
 
@@ -79,6 +83,43 @@ class Canvas {
     for (let y = Math.floor(cy - r); y <= cy + r; y++) {
       for (let x = Math.floor(cx - r); x <= cx + r; x++) {
         if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.set(x, y, color)
+      }
+    }
+  }
+
+  /** A thick line with round ends. */
+  capsule(x0: number, y0: number, x1: number, y1: number, r: number, color: Rgb) {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    const length2 = dx * dx + dy * dy || 1
+    const top = Math.max(0, Math.floor(Math.min(y0, y1) - r))
+    const bottom = Math.min(this.height - 1, Math.ceil(Math.max(y0, y1) + r))
+    const left = Math.max(0, Math.floor(Math.min(x0, x1) - r))
+    const right = Math.min(this.width - 1, Math.ceil(Math.max(x0, x1) + r))
+    for (let y = top; y <= bottom; y++) {
+      for (let x = left; x <= right; x++) {
+        const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / length2))
+        if ((x - x0 - t * dx) ** 2 + (y - y0 - t * dy) ** 2 <= r * r) this.set(x, y, color)
+      }
+    }
+  }
+
+  /** An icon glyph, `size` pixels for its 24 units, centred on (cx, cy). */
+  glyph(glyph: string, cx: number, cy: number, size: number, color: Rgb) {
+    const unit = size / 24
+    const r = Math.max(1, 0.95 * unit)
+    for (const line of glyphLines(glyph)) {
+      for (let i = 1; i < line.length; i++) {
+        const [ax, ay] = line[i - 1]!
+        const [bx, by] = line[i]!
+        this.capsule(
+          cx + (ax - 12) * unit,
+          cy + (ay - 12) * unit,
+          cx + (bx - 12) * unit,
+          cy + (by - 12) * unit,
+          r,
+          color,
+        )
       }
     }
   }
@@ -207,25 +248,253 @@ function bunting(canvas: Canvas, random: () => number) {
   }
 }
 
-function emblem(canvas: Canvas, random: () => number) {
-  const { width: w, height: h } = canvas
-  const hue = random() * 360
-  const from = hsl(hue, 60, 55)
-  const to = hsl(hue + 40, 65, 40)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) canvas.set(x, y, mix(from, to, (x + y) / (w + h)))
+const linesOfGlyph = new Map<string, Polyline[]>()
+function glyphLines(glyph: string): Polyline[] {
+  let lines = linesOfGlyph.get(glyph)
+  if (!lines) {
+    lines = shapePolylines(glyphShape(glyph) ?? '')
+    linesOfGlyph.set(glyph, lines)
   }
-  const r = w * 0.32
-  canvas.disc(w / 2, h / 2, r, [255, 255, 255])
-  const wave = hsl(hue + 180, 55, 50)
-  for (let y = Math.floor(h / 2 - r); y <= h / 2 + r; y++) {
-    for (let x = Math.floor(w / 2 - r); x <= w / 2 + r; x++) {
-      const inside = (x - w / 2) ** 2 + (y - h / 2) ** 2 <= (r * 0.85) ** 2
-      const crest = h / 2 + Math.sin((x / w) * Math.PI * 4 + hue) * h * 0.04
-      if (inside && y > crest) canvas.set(x, y, wave)
+  return lines
+}
+
+const hueOf = (hex: string) => {
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255) as Rgb
+  const max = Math.max(r, g, b)
+  const d = max - Math.min(r, g, b)
+  if (d === 0) return 0
+  const hue = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4
+  return hue * 60
+}
+
+/** Two-tone backgrounds: each says, for a pixel, how far it is into the second tone (0 to 1). */
+type Pattern = (x: number, y: number, w: number, h: number) => number
+const PATTERNS: ((random: () => number) => Pattern)[] = [
+  // A diagonal split.
+  (random) => {
+    const slope = 0.4 + random() * 1.2
+    const offset = 0.3 + random() * 0.4
+    return (x, y, w, h) => (y / h > offset + (x / w - 0.5) * slope ? 1 : 0)
+  },
+  // Rings around a corner.
+  (random) => {
+    const corner = Math.floor(random() * 4)
+    const period = 0.16 + random() * 0.1
+    return (x, y, w, h) => {
+      const cx = corner % 2 ? w : 0
+      const cy = corner > 1 ? h : 0
+      return Math.floor(Math.hypot(x - cx, y - cy) / (Math.min(w, h) * period)) % 2
     }
+  },
+  // Broad stripes.
+  (random) => {
+    const angle = random() * Math.PI
+    const period = 0.22 + random() * 0.12
+    return (x, y, w, h) =>
+      Math.floor((x * Math.cos(angle) + y * Math.sin(angle)) / (Math.min(w, h) * period)) & 1
+  },
+  // A grid of big dots.
+  (random) => {
+    const cells = 3 + Math.floor(random() * 2)
+    return (x, y, w, h) => {
+      const size = Math.min(w, h) / cells
+      const u = (x % size) / size - 0.5
+      const v = (y % size) / size - 0.5
+      return u * u + v * v < 0.09 ? 1 : 0
+    }
+  },
+  // Waves.
+  (random) => {
+    const period = 0.2 + random() * 0.1
+    const phase = random() * 6
+    return (x, y, w, h) => {
+      const size = Math.min(w, h)
+      return Math.floor((y + Math.sin((x / size) * 7 + phase) * size * 0.06) / (size * period)) & 1
+    }
+  },
+  // Checks.
+  (random) => {
+    const cells = 2 + Math.floor(random() * 2)
+    return (x, y, w, h) => {
+      const size = Math.min(w, h) / cells
+      return (Math.floor(x / size) + Math.floor(y / size)) & 1
+    }
+  },
+  // Rays from a point.
+  (random) => {
+    const rays = 6 + Math.floor(random() * 5)
+    const cx = random()
+    const cy = random()
+    return (x, y, w, h) =>
+      Math.floor(((Math.atan2(y - cy * h, x - cx * w) + Math.PI) / (2 * Math.PI)) * rays * 2) & 1
+  },
+]
+
+/** A thumbnail: the kind's symbol on a pattern of its own, in the kind's colour. */
+function badge(canvas: Canvas, random: () => number, motif: Motif) {
+  const { width: w, height: h } = canvas
+  const hue = hueOf(motif.color) + (random() - 0.5) * 24
+  // Places of one kind take the patterns in turn (each kind from its own first), so two of a
+  // kind never share one.
+  const turn = motif.index + hashOf(motif.glyph)
+  const pattern = PATTERNS[turn % PATTERNS.length]!(random)
+  const first = hsl(hue, 55, 46 + random() * 10)
+  const second = hsl(hue + 18 + random() * 20, 60, 62 + random() * 10)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) canvas.set(x, y, mix(first, second, pattern(x, y, w, h)))
   }
-  canvas.disc(w / 2 + r * 0.3, h / 2 - r * 0.35, r * 0.18, hsl(45, 95, 60))
+  const size = Math.min(w, h)
+  // The sign's place turns with each round of patterns, and moves a little by name.
+  const places = [0.5, 0.36, 0.64]
+  const across = places[Math.floor(motif.index / PATTERNS.length) % places.length]!
+  const cx = w * across + (random() - 0.5) * size * 0.08
+  const cy = h / 2 + (random() - 0.5) * size * 0.08
+  canvas.disc(cx, cy, size * 0.34, hsl(hue, 50, 28))
+  canvas.glyph(motif.glyph, cx, cy, size * 0.48, [255, 255, 255])
+}
+
+/** The scene behind a picture's sign: the lake, a piazza, the hills, the night or a room. */
+type Scene = (canvas: Canvas, random: () => number, hue: number, place: boolean) => void
+
+const SCENES: Scene[] = [
+  (canvas, random, _hue, place) => {
+    const horizon = landscape(canvas, random, palette(random))
+    if (place) houses(canvas, random, horizon)
+    else bunting(canvas, random)
+  },
+  // A piazza under arcades, with a bell tower now and then.
+  (canvas, random, hue) => {
+    const { width: w, height: h } = canvas
+    const roof = h * (0.12 + random() * 0.22)
+    const ground = h * (0.7 + random() * 0.12)
+    const sky = [hsl(205, 60, 62), hsl(200, 55, 86)] as const
+    for (let y = 0; y < roof; y++) canvas.rect(0, y, w, 1, mix(sky[0], sky[1], y / roof))
+    if (random() < 0.6) {
+      const tx = w * (0.1 + random() * 0.8)
+      canvas.rect(tx, roof * 0.25, w * 0.07, roof, hsl(20, 35, 58))
+      canvas.roof(tx - w * 0.005, roof * 0.25, w * 0.08, roof * 0.2, hsl(10, 50, 36))
+    }
+    const wall = hsl(15 + random() * 40, 45 + random() * 20, 58 + random() * 14)
+    canvas.rect(0, roof, w, ground - roof, wall)
+    canvas.rect(0, roof - h * 0.02, w, h * 0.03, hsl(10, 50, 40))
+    const arches = 3 + Math.floor(random() * 5)
+    const span = w / arches
+    const shift = random() * span
+    const archTop = roof + (ground - roof) * (0.35 + random() * 0.2)
+    for (let n = -1; n < arches; n++) {
+      const x = n * span + shift + span * 0.15
+      const arch = span * 0.7
+      canvas.rect(x, archTop, arch, ground - archTop, hsl(hue, 25, 24))
+      canvas.disc(x + arch / 2, archTop, arch / 2, hsl(hue, 25, 24))
+      canvas.rect(x + arch * 0.25, roof + h * 0.04, arch * 0.5, h * 0.08, hsl(200, 30, 30))
+    }
+    canvas.rect(0, ground, w, h - ground, hsl(35, 15, 58))
+    for (let y = ground + h * 0.02; y < h; y += h * 0.045) canvas.rect(0, y, w, 2, hsl(35, 15, 45))
+  },
+  // Rolling hills with trees.
+  (canvas, random) => {
+    const { width: w, height: h } = canvas
+    for (let y = 0; y < h; y++) {
+      canvas.rect(0, y, w, 1, mix(hsl(200, 70, 70), hsl(190, 60, 90), y / h))
+    }
+    canvas.disc(w * (0.15 + random() * 0.7), h * 0.18, h * 0.08, hsl(48, 100, 80))
+    const layers = 2 + Math.floor(random() * 3)
+    const first = 0.35 + random() * 0.2
+    for (let layer = 0; layer < layers; layer++) {
+      const base = h * (first + (layer * (0.9 - first)) / layers)
+      const phase = random() * 6
+      const green = hsl(95 + layer * 12 + random() * 20, 40, 52 - layer * 9)
+      for (let x = 0; x < w; x++) {
+        const top = base - Math.sin((x / w) * (3 + layer) + phase) * h * 0.06
+        canvas.rect(x, top, 1, h - top, green)
+      }
+      for (let n = 0; n < 3 + layer * 2; n++) {
+        const x = random() * w
+        const y = base + h * 0.02
+        canvas.rect(x - 3, y - h * 0.02, 6, h * 0.05, hsl(25, 40, 28))
+        canvas.disc(x, y - h * 0.05, h * (0.03 + layer * 0.01), hsl(120, 35, 26 + layer * 4))
+      }
+    }
+  },
+  // The lake at night.
+  (canvas, random) => {
+    const { width: w, height: h } = canvas
+    const horizon = h * (0.45 + random() * 0.25)
+    for (let y = 0; y < h; y++) {
+      const color =
+        y < horizon
+          ? mix(hsl(235, 55, 12), hsl(225, 45, 32), y / horizon)
+          : mix(hsl(225, 45, 24), hsl(235, 55, 8), (y - horizon) / (h - horizon))
+      canvas.rect(0, y, w, 1, color)
+    }
+    for (let n = 0; n < 90; n++) {
+      canvas.disc(random() * w, random() * horizon * 0.9, random() < 0.2 ? 2 : 1, [255, 250, 230])
+    }
+    const moonX = w * (0.1 + random() * 0.8)
+    canvas.disc(moonX, h * 0.18, h * 0.07, hsl(50, 80, 88))
+    for (let x = 0; x < w; x++) {
+      const top = horizon - h * (0.06 + 0.06 * Math.sin((x / w) * (3 + (moonX % 4)) + moonX))
+      canvas.rect(x, top, 1, horizon - top, hsl(230, 30, 8))
+    }
+    for (let y = horizon + 4; y < h; y += 9) {
+      canvas.rect(moonX - h * 0.05, y, h * 0.1 * (1 - (y - horizon) / h), 2, hsl(50, 60, 70))
+    }
+  },
+  // A room with a window.
+  (canvas, random, hue) => {
+    const { width: w, height: h } = canvas
+    const floor = h * (0.6 + random() * 0.2)
+    canvas.rect(0, 0, w, floor, hsl(hue + 30, 30, 78))
+    canvas.rect(0, floor - h * 0.08, w, h * 0.08, hsl(hue + 30, 30, 62))
+    canvas.rect(0, floor, w, h - floor, hsl(28, 45, 42))
+    for (let x = 0; x < w; x += w / 9) canvas.rect(x, floor, 2, h - floor, hsl(28, 45, 32))
+    const wx = w * (0.05 + random() * 0.6)
+    canvas.rect(wx, h * 0.12, w * 0.3, h * 0.38, hsl(30, 20, 96))
+    canvas.rect(wx + 8, h * 0.12 + 8, w * 0.3 - 16, h * 0.38 - 16, hsl(200, 60, 72))
+    canvas.rect(wx + w * 0.15 - 3, h * 0.12, 6, h * 0.38, hsl(30, 20, 96))
+    canvas.rect(wx, h * 0.31 - 3, w * 0.3, 6, hsl(30, 20, 96))
+    const tx = w * random() * 0.6
+    const ty = floor - h * (0.02 + random() * 0.08)
+    canvas.rect(tx, ty, w * 0.4, h * 0.05, hsl(25, 50, 30))
+    canvas.rect(tx + w * 0.03, ty + h * 0.05, w * 0.03, h * 0.22, hsl(25, 50, 26))
+    canvas.rect(tx + w * 0.34, ty + h * 0.05, w * 0.03, h * 0.22, hsl(25, 50, 26))
+  },
+]
+
+/** A picture of a place or an event: a scene, and its kind's symbol on a sign. */
+function scene(
+  canvas: Canvas,
+  random: () => number,
+  { slug, motif, n }: { slug: string; motif: Motif; n: number },
+  place: boolean,
+) {
+  const { width: w, height: h } = canvas
+  const hue = hueOf(motif.color)
+  // The pictures of one place take the scenes in turn, from one its name picks.
+  SCENES[(hashOf(slug) + n) % SCENES.length]!(canvas, random, hue, place)
+  const r = h * (0.13 + random() * 0.1)
+  const cx = w * (0.14 + random() * 0.72)
+  const cy = h * (0.24 + random() * 0.36)
+  canvas.disc(cx, cy, r * 1.08, [255, 255, 255])
+  canvas.disc(cx, cy, r, hsl(hue, 60, 42))
+  canvas.glyph(motif.glyph, cx, cy, r * 1.3, [255, 255, 255])
+}
+
+/** The motif of a name the demo does not know: a symbol and colour picked by the name. */
+function motifOfName(slug: string): Motif {
+  const hash = hashOf(slug)
+  return {
+    glyph: GLYPH_NAMES[hash % GLYPH_NAMES.length]!,
+    color: ((hash >>> 8) & 0xffffff).toString(16).padStart(6, '0'),
+    index: hash % 97,
+  }
+}
+
+/** The slug and picture number of a name such as "trattoria-del-porto-2" (0 for a thumbnail). */
+function ownerOf(name: string): { slug: string; n: number } {
+  const numbered = /^(.*)-(\d+)$/.exec(name)
+  if (numbered && !demoMotif(name)) return { slug: numbered[1]!, n: Number(numbered[2]) }
+  return { slug: name, n: 0 }
 }
 
 function poster(canvas: Canvas, random: () => number) {
@@ -246,12 +515,8 @@ function poster(canvas: Canvas, random: () => number) {
 export function drawPicture(path: string): Buffer {
   const random = randomFrom(hashOf(path))
   const folder = path.slice(0, path.indexOf('/'))
+  const name = path.slice(folder.length + 1).replace(/\.[a-z]+$/i, '')
   switch (folder) {
-    case 'logos': {
-      const canvas = new Canvas(240, 240)
-      emblem(canvas, random)
-      return canvas.png()
-    }
     case 'posters': {
       const canvas = new Canvas(480, 680)
       poster(canvas, random)
@@ -263,16 +528,18 @@ export function drawPicture(path: string): Buffer {
       if (random() < 0.5) houses(canvas, random, horizon)
       return canvas.png()
     }
-    case 'events': {
-      const canvas = new Canvas(800, 500)
-      landscape(canvas, random, palette(random))
-      bunting(canvas, random)
+    case 'logos': {
+      const canvas = new Canvas(240, 240)
+      badge(canvas, random, demoMotif(name) ?? motifOfName(name))
       return canvas.png()
     }
     default: {
+      // Places ("cards/") and events ("events/"), whose own name is their thumbnail.
+      const { slug, n } = ownerOf(name)
+      const motif = demoMotif(slug) ?? motifOfName(slug)
       const canvas = new Canvas(800, 500)
-      const horizon = landscape(canvas, random, palette(random))
-      houses(canvas, random, horizon)
+      if (n === 0) badge(canvas, random, motif)
+      else scene(canvas, random, { slug, motif, n }, folder !== 'events')
       return canvas.png()
     }
   }

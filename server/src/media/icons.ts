@@ -47,6 +47,9 @@ const GLYPHS: Record<string, string> = {
 
 export const GLYPH_NAMES = Object.keys(GLYPHS)
 
+/** A glyph's SVG elements on its 24 by 24 grid; undefined for a name we do not draw. */
+export const glyphShape = (glyph: string): string | undefined => GLYPHS[glyph]
+
 const ICON_PATH = /^icons\/([a-z-]+)-([0-9a-f]{6})\.svg$/
 
 /** Draws the SVG icon of a media path "icons/<glyph>-<colour>.svg"; undefined for other paths. */
