@@ -101,7 +101,8 @@ export async function startServer(
   const log = createWriteStream(join(resultsDir, logName))
   const tls = options.tls ? await makeCertificate(temp) : undefined
 
-  const child = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
+  // The server with the test runs' fault switch: a road can make one report creation fail.
+  const child = spawn('npm', ['run', '--silent', '-w', 'server', 'serve:test-faults'], {
     cwd: repoRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,8 +113,6 @@ export async function startServer(
       CIVORA_DB: dbPath,
       CIVORA_DATA_DIR: dataDir,
       CIVORA_APP_DIST: appDist,
-      // Lets a road make one report creation fail (the retry road).
-      CIVORA_TEST_FAULTS: '1',
       ...tls?.env,
     },
   })

@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -58,8 +59,11 @@ export interface AppOptions {
   now?: Date
   /** The time the time-bound rules read (default: a clock that starts at `now`). */
   clock?: () => Date
-  /** Test runs only: the fault switches of the end-to-end tests (default: off). */
-  testFaults?: boolean
+  /**
+   * Plug-ins registered after the services and before the routes. The server itself passes
+   * none; the test runs add their fault switches here, so that the server carries none.
+   */
+  plugins?: FastifyPluginAsync[]
   /** VAPID keys and contact: Web Push is off without them. */
   webPush?: VapidSettings
   /** How often new notifications are looked for (default 50 ms). */
@@ -151,7 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
 
-  await app.register(apiRoutes, { prefix: '/api/v1', testFaults: options.testFaults === true })
+  for (const plugin of options.plugins ?? []) await app.register(plugin)
+  await app.register(apiRoutes, { prefix: '/api/v1' })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
   shell.page = await registerAppShell(app, options.appDist)

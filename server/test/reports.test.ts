@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import testFaults, { ARM_REPORT_FAULT } from './faults.js'
 import { closeTestApp, commandEnv, createTestApp, photoUpload, useTestApp } from './helpers.js'
 
 const test = useTestApp()
@@ -196,14 +197,14 @@ describe('a report while another process writes', () => {
 
 describe("the end-to-end tests' fault switch", () => {
   const arm = (app: FastifyInstance, content: string) =>
-    app.inject({ method: 'POST', url: '/api/v1/test-faults/report-create', payload: { content } })
+    app.inject({ method: 'POST', url: ARM_REPORT_FAULT, payload: { content } })
 
   it('is not there unless asked for', async () => {
     expect((await arm(test().app, 'x')).statusCode).toBe(404)
   })
 
   it('fails the next create of that content once, storing nothing', async () => {
-    const faulty = await createTestApp({ testFaults: true })
+    const faulty = await createTestApp({ plugins: [testFaults] })
     try {
       const create = (content: string) =>
         faulty.app.inject({

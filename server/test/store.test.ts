@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StatementError } from '../src/db/errors.js'
+import { StatementError, UniqueViolation } from '../src/db/errors.js'
 import type { NewReportRow } from '../src/db/report-store.js'
 import { createStore, type Store } from '../src/db/store.js'
 import { useTestApp } from './helpers.js'
@@ -88,6 +88,21 @@ describe('a statement called wrongly', () => {
     expect(await test().value('SELECT content FROM reports WHERE id = ?', row?.id)).toBe(
       report.content,
     )
+  })
+})
+
+describe('a broken unique key', () => {
+  it('is one error of ours on either database, whatever the driver calls it', async () => {
+    const { store } = test().app
+    const photo = await store.insertUpload({
+      storedName: 'taken.jpg',
+      mediaType: 'image/jpeg',
+      byteSize: 1,
+      createdAt: report.createdAt,
+    })
+    await store.insertReport({ ...report, attachmentId: photo!.id })
+    const second = store.insertReport({ ...report, attachmentId: photo!.id })
+    await expect(second).rejects.toThrow(UniqueViolation)
   })
 })
 

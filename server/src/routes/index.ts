@@ -3,20 +3,20 @@ import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
 import notificationsRoutes from './notifications.js'
 import pushRoutes from './push.js'
-import reportsRoutes, { type ReportsRoutesOptions } from './reports.js'
+import reportsRoutes from './reports.js'
 import streamRoutes from './stream.js'
 import townsRoutes from './towns.js'
 import uploadsRoutes from './uploads.js'
 
 /** The back-end API, mounted under /api/v1. */
-const apiRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options) => {
+const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(townsRoutes)
   await app.register(cardsRoutes)
   await app.register(eventsRoutes)
   await app.register(notificationsRoutes)
   await app.register(streamRoutes)
   await app.register(pushRoutes)
-  await app.register(reportsRoutes, { testFaults: options.testFaults })
+  await app.register(reportsRoutes)
   await app.register(uploadsRoutes)
 }
 

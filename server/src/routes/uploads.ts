@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { createStore } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
-import { cleanImage } from '../lib/image.js'
+import { acceptPhoto } from '../services/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const FILE_FIELD = 'files'
@@ -46,26 +45,8 @@ const uploadsRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/media/upload_api/Report', async (request, reply) => {
-    const photo = await cleanImage(await readPhoto(request))
-    const staged = await uploads.stage(photo.bytes, photo.kind)
-    try {
-      // The row and the rename succeed together or not at all: the file takes its real name
-      // inside the transaction, and a failed commit leaves neither.
-      const id = await db.transaction(async (tx) => {
-        const row = await createStore(tx).insertUpload({
-          storedName: staged.storedName,
-          mediaType: photo.kind.mediaType,
-          byteSize: photo.bytes.length,
-          createdAt: new Date().toISOString(),
-        })
-        uploads.commit(staged)
-        return row?.id
-      })
-      return await reply.code(201).send({ id })
-    } catch (error) {
-      await uploads.discard(staged)
-      throw error
-    }
+    const id = await acceptPhoto(db, uploads, await readPhoto(request))
+    return reply.code(201).send({ id })
   })
 }
 

@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { createReportStore } from '../db/report-store.js'
+import type { Sql } from '../db/sql.js'
+import { cleanImage } from '../lib/image.js'
 import type { ImageKind } from '../lib/image-kind.js'
 
 /** Ends the name of a photo still being written; such files are never served or kept. */
@@ -79,5 +82,36 @@ export class UploadStore {
         rm(join(this.dir, name), { force: true }),
       ),
     )
+  }
+}
+
+/**
+ * Takes a resident's photo: keeps only its pixels (see cleanImage), writes it under a temporary
+ * name and stores its row; the file takes its real name inside the row's transaction, so that
+ * a failed commit leaves neither. Answers the row's id.
+ */
+export async function acceptPhoto(
+  db: Sql,
+  files: UploadStore,
+  bytes: Buffer,
+  now = new Date(),
+): Promise<number> {
+  const photo = await cleanImage(bytes)
+  const staged = await files.stage(photo.bytes, photo.kind)
+  try {
+    return await db.transaction(async (tx) => {
+      const row = await createReportStore(tx).insertUpload({
+        storedName: staged.storedName,
+        mediaType: photo.kind.mediaType,
+        byteSize: photo.bytes.length,
+        createdAt: now.toISOString(),
+      })
+      if (!row) throw new Error('The photo was not stored')
+      files.commit(staged)
+      return row.id
+    })
+  } catch (error) {
+    await files.discard(staged)
+    throw error
   }
 }

@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { buildApp, type AppOptions } from './app.js'
+import { defaultHosts } from './lib/hosts.js'
+import {
+  DEFAULT_APP_DIST,
+  DEFAULT_DATA_DIR,
+  dbPathFromEnv,
+  pathFromEnv,
+  tlsFromEnv,
+} from './config.js'
+
+/** Reads the settings and starts the server; `plugins` are for the test runs (see AppOptions). */
+export async function serve(plugins: AppOptions['plugins'] = []) {
+  const host = process.env.CIVORA_HOST || '127.0.0.1'
+  const port = Number(process.env.CIVORA_PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`CIVORA_PORT must be a port number, not "${process.env.CIVORA_PORT}"`)
+    process.exit(1)
+  }
+  const dbPath = dbPathFromEnv()
+  const dataDir = pathFromEnv(process.env.CIVORA_DATA_DIR, DEFAULT_DATA_DIR)
+  const appDist = pathFromEnv(process.env.CIVORA_APP_DIST, DEFAULT_APP_DIST)
+  const list = (value: string | undefined) =>
+    value
+      ?.split(',')
+      .map((item) => item.trim())
+      .filter(Boolean)
+  const corsOrigins = list(process.env.CIVORA_CORS_ORIGINS)
+  const hosts = list(process.env.CIVORA_HOSTS)
+  // "slug:key" pairs; a town may have several keys.
+  const open311Keys: Record<string, string[]> = {}
+  for (const pair of list(process.env.CIVORA_OPEN311_KEYS) ?? []) {
+    const [slug, key] = pair.split(':')
+    if (!slug || !key) {
+      console.error('CIVORA_OPEN311_KEYS must be comma-separated "town-slug:key" pairs')
+      process.exit(1)
+    }
+    ;(open311Keys[slug] ??= []).push(key)
+  }
+  const cacheMb = Number(process.env.CIVORA_CACHE_MB || 128)
+  if (!(cacheMb > 0)) {
+    console.error(
+      `CIVORA_CACHE_MB must be a number of megabytes, not "${process.env.CIVORA_CACHE_MB}"`,
+    )
+    process.exit(1)
+  }
+
+  // Web Push needs all three VAPID settings; a partial set is a mistake worth stopping for.
+  const vapid = {
+    publicKey: process.env.CIVORA_VAPID_PUBLIC_KEY || '',
+    privateKey: process.env.CIVORA_VAPID_PRIVATE_KEY || '',
+    subject: process.env.CIVORA_VAPID_SUBJECT || '',
+  }
+  const vapidSet = Object.values(vapid).filter(Boolean).length
+  if (vapidSet !== 0 && vapidSet !== 3) {
+    console.error(
+      'Web Push needs CIVORA_VAPID_PUBLIC_KEY, CIVORA_VAPID_PRIVATE_KEY and CIVORA_VAPID_SUBJECT together',
+    )
+    process.exit(1)
+  }
+
+  let tls: ReturnType<typeof tlsFromEnv>
+  try {
+    tls = tlsFromEnv()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
+
+  mkdirSync(dirname(dbPath), { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
+
+  const app = await buildApp({
+    dbPath,
+    databaseUrl: process.env.CIVORA_DATABASE_URL || undefined,
+    dataDir,
+    appDist: existsSync(appDist) ? appDist : undefined,
+    publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,
+    hosts: hosts?.length ? hosts : defaultHosts(host, port),
+    cacheBytes: cacheMb * 1024 * 1024,
+    open311Keys,
+    mapService: process.env.CIVORA_MAP_SERVICE === '1',
+    corsOrigins: corsOrigins?.length ? corsOrigins : undefined,
+    logger: { level: process.env.CIVORA_LOG_LEVEL || 'warn' },
+    seed: true,
+    plugins,
+    webPush: vapidSet === 3 ? vapid : undefined,
+    tls,
+  })
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+
+  await app.listen({ host, port })
+  const address = app.server.address()
+  const actualPort = typeof address === 'object' && address ? address.port : port
+  console.log(`Civora is running at ${tls ? 'https' : 'http'}://${host}:${actualPort}/`)
+}
