@@ -60,6 +60,11 @@ export interface AppOptions {
   /** The time the time-bound rules read (default: a clock that starts at `now`). */
   clock?: () => Date
   /**
+   * How long a write waits for another process (notify, reports) to release the SQLite file
+   * before it is answered 503 (default 5 s); other requests go on meanwhile.
+   */
+  writeWaitMs?: number
+  /**
    * Plug-ins registered after the services and before the routes. The server itself passes
    * none; the test runs add their fault switches here, so that the server carries none.
    */
@@ -144,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: options.databaseUrl,
     seed: options.seed,
     now: options.now,
+    writeWaitMs: options.writeWaitMs,
   })
   await app.register(servicesPlugin, {
     dataDir: options.dataDir,

@@ -1,9 +1,17 @@
 import { spawn } from 'node:child_process'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import testFaults, { ARM_REPORT_FAULT } from './faults.js'
-import { closeTestApp, commandEnv, createTestApp, photoUpload, useTestApp } from './helpers.js'
+import {
+  closeTestApp,
+  commandEnv,
+  createTestApp,
+  photoUpload,
+  useTestApp,
+  type TestApp,
+} from './helpers.js'
 
 const test = useTestApp()
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
@@ -164,33 +172,88 @@ describe('POST /reports/create', () => {
   })
 })
 
+/** Another process takes the write lock of `of`'s database for `ms`; resolves once it has. */
+async function holdWriteLock(of: TestApp, ms: number) {
+  const holder = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/write-lock-holder.ts', `${ms}`],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...commandEnv(of) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const exited = new Promise((resolve) => holder.once('exit', resolve))
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => resolve())
+    holder.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)))
+  })
+  return { exited }
+}
+
+const WRITES = ['/api/v1/reports/create', '/api/v1/media/upload_api/Report']
+
+const write = (of: TestApp, url: string) =>
+  url === '/api/v1/reports/create'
+    ? of.app.inject({ method: 'POST', url, payload: { town_id: 1, content: 'Lampione spento' } })
+    : of.app.inject({ method: 'POST', url, ...photoUpload() })
+
 describe('a report while another process writes', () => {
-  it.each(['/api/v1/reports/create', '/api/v1/media/upload_api/Report'])(
-    '%s waits for the other writer and succeeds',
-    async (url) => {
-      const holder = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'test/write-lock-holder.ts', '300'],
-        {
-          cwd: SERVER_DIR,
-          env: { ...process.env, ...commandEnv(test()) },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      )
-      const exited = new Promise((resolve) => holder.once('exit', resolve))
-      await new Promise<void>((resolve, reject) => {
-        holder.stdout.once('data', () => resolve())
-        holder.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)))
-      })
-      const started = Date.now()
-      const response =
-        url === '/api/v1/reports/create'
-          ? await postReport({ town_id: 1, content: 'Lampione spento' })
-          : await test().app.inject({ method: 'POST', url, ...photoUpload() })
-      expect(response.statusCode).toBe(201)
-      // It waited for the lock rather than failing or slipping past it.
-      expect(Date.now() - started).toBeGreaterThanOrEqual(200)
-      await exited
+  it.each(WRITES)('%s waits for the other writer and succeeds', async (url) => {
+    const holder = await holdWriteLock(test(), 300)
+    const started = Date.now()
+    const response = await write(test(), url)
+    expect(response.statusCode).toBe(201)
+    // It waited for the lock rather than failing or slipping past it.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200)
+    await holder.exited
+  })
+
+  it.each(WRITES)('answers reads within 50 ms while %s waits', async (url) => {
+    const card = await test().value<string>('SELECT slug FROM cards ORDER BY id')
+    const holder = await holdWriteLock(test(), 1500)
+    let written = false
+    const waiting = write(test(), url).finally(() => (written = true))
+    let worst = 0
+    // A read every 50 ms, each timed from when it was due: a held event loop makes them late.
+    for (let n = 0; n < 8; n++) {
+      const due = performance.now() + 50
+      await sleep(50)
+      const read = await test().app.inject({ url: `/api/v1/cards/${card}/visits` })
+      expect(read.statusCode).toBe(200)
+      worst = Math.max(worst, performance.now() - due)
+    }
+    expect(written).toBe(false)
+    expect(worst).toBeLessThan(50)
+    expect((await waiting).statusCode).toBe(201)
+    await holder.exited
+  })
+
+  // The bound is the SQLite file's; PostgreSQL queues the write in the server.
+  it.skipIf(process.env.CIVORA_TEST_DIALECT === 'postgres')(
+    'answers 503 once a write has waited its bound, storing nothing',
+    async () => {
+      const bounded = await createTestApp({ writeWaitMs: 200 })
+      try {
+        const before = await bounded.count('reports')
+        const holder = await holdWriteLock(bounded, 1500)
+        const started = Date.now()
+        const response = await write(bounded, '/api/v1/reports/create')
+        const waited = Date.now() - started
+        expect(response.statusCode).toBe(503)
+        expect(response.headers['retry-after']).toBe('1')
+        expect(response.json()).toMatchObject({
+          statusCode: 503,
+          message: expect.stringMatching(/busy/),
+        })
+        expect(waited).toBeGreaterThanOrEqual(200)
+        expect(waited).toBeLessThan(1000)
+        await holder.exited
+        expect(await bounded.count('reports')).toBe(before)
+        expect((await write(bounded, '/api/v1/reports/create')).statusCode).toBe(201)
+      } finally {
+        await closeTestApp(bounded)
+      }
     },
   )
 })

@@ -17,8 +17,6 @@ export class UniqueViolation extends Error {
 /** Another process held the write lock for longer than a write waits. */
 export class DatabaseBusy extends Error {
   override readonly name = 'DatabaseBusy'
-  /** Answered as "try again later", not as a fault of ours. */
-  readonly statusCode = 503
 
   constructor(waitedMs: number) {
     super(`The database stayed locked by another writer for ${waitedMs} ms`)

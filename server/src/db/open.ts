@@ -1,7 +1,7 @@
 import { migrate } from './migrate.js'
 import { PostgresDatabase } from './postgres.js'
 import type { Database } from './sql.js'
-import { SqliteDatabase } from './sqlite.js'
+import { SqliteDatabase, type SqliteOptions } from './sqlite.js'
 
 export interface DatabaseLocation {
   /** A PostgreSQL address (postgres://…); when given, the file is not used. */
@@ -13,11 +13,11 @@ export interface DatabaseLocation {
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(
   where: DatabaseLocation,
-  options: { listen?: boolean } = {},
+  options: { listen?: boolean } & SqliteOptions = {},
 ): Promise<Database> {
   const db = where.url
     ? await PostgresDatabase.open(where.url, options)
-    : new SqliteDatabase(where.path)
+    : new SqliteDatabase(where.path, options)
   try {
     await migrate(db)
   } catch (error) {

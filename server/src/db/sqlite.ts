@@ -1,5 +1,6 @@
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
-import { translateError } from './errors.js'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { DatabaseBusy, translateError } from './errors.js'
 import {
   bindValues,
   postgresText,
@@ -14,7 +15,27 @@ interface Prepared {
   placeholders: Placeholders
 }
 
-/** The embedded database file (better-sqlite3): statements run at once, on this thread. */
+/** How long a write waits, by default, for another process (notify, reports) to commit. */
+export const WRITE_WAIT_MS = 5000
+/** The longest pause between two tries for the write lock. */
+const MAX_RETRY_PAUSE_MS = 20
+
+const isBusy = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')
+
+export interface SqliteOptions {
+  /** How long a write waits for another process's write lock before DatabaseBusy. */
+  writeWaitMs?: number
+}
+
+/**
+ * The embedded database file (better-sqlite3): statements run at once, on this thread. Readers
+ * never wait for writers (WAL). A write that finds the file locked by another process does not
+ * wait inside SQLite, which would hold the event loop and every other request: it gives up at
+ * once and tries again after a pause, up to `writeWaitMs` in all.
+ */
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
   readonly raw: BetterSqlite3.Database
@@ -23,14 +44,33 @@ export class SqliteDatabase implements Database {
   /** Transactions one after the other; writes outside one wait for it to end. */
   private queue: Promise<unknown> = Promise.resolve()
   private inTransaction = false
+  private readonly writeWaitMs: number
 
-  constructor(path: string) {
-    this.raw = new BetterSqlite3(path)
+  constructor(path: string, options: SqliteOptions = {}) {
+    this.writeWaitMs = options.writeWaitMs ?? WRITE_WAIT_MS
+    // Opening may wait in SQLite for a process that is creating the file: nothing runs yet.
+    this.raw = new BetterSqlite3(path, { timeout: this.writeWaitMs })
     this.raw.pragma('journal_mode = WAL')
     this.raw.pragma('foreign_keys = ON')
-    // The notify and reports commands write from other processes while the server runs.
-    this.raw.pragma('busy_timeout = 5000')
+    this.raw.pragma('busy_timeout = 0')
     this.version = this.raw.prepare('PRAGMA data_version').pluck()
+  }
+
+  /**
+   * Runs `attempt` until it is not refused for a lock another process holds (the notify and
+   * reports commands write while the server runs), pausing between tries off the event loop.
+   */
+  private async whenUnlocked<T>(attempt: () => T | Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.writeWaitMs
+    for (let pause = 1; ; pause = Math.min(pause * 2, MAX_RETRY_PAUSE_MS)) {
+      try {
+        return await attempt()
+      } catch (error) {
+        if (!isBusy(error)) throw error
+        if (Date.now() >= deadline) throw new DatabaseBusy(this.writeWaitMs)
+      }
+      await sleep(Math.min(pause, Math.max(1, deadline - Date.now())))
+    }
   }
 
   /** Runs `use` on the prepared statement with its checked values. */
@@ -70,18 +110,20 @@ export class SqliteDatabase implements Database {
     transaction: () => Promise.reject(new Error('Transactions do not nest')),
   }
 
+  // One statement outside a transaction: a write may find the file locked (and a read, rarely,
+  // while another process checkpoints).
   all<Row>(text: string, params?: Params) {
-    return this.direct.all<Row>(text, params)
+    return this.whenUnlocked(() => this.direct.all<Row>(text, params))
   }
 
   one<Row>(text: string, params?: Params) {
-    return this.direct.one<Row>(text, params)
+    return this.whenUnlocked(() => this.direct.one<Row>(text, params))
   }
 
   async run(text: string, params?: Params) {
     // A write from another request must not land inside (or be rolled back with) a transaction.
     while (this.inTransaction) await this.queue.catch(() => undefined)
-    return this.direct.run(text, params)
+    return this.whenUnlocked(() => this.direct.run(text, params))
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -89,7 +131,13 @@ export class SqliteDatabase implements Database {
       .catch(() => undefined)
       .then(async () => {
         this.inTransaction = true
-        this.raw.exec('BEGIN IMMEDIATE')
+        try {
+          // Takes the write lock at once, so that the work never finds it taken half-way.
+          await this.whenUnlocked(() => this.raw.exec('BEGIN IMMEDIATE'))
+        } catch (error) {
+          this.inTransaction = false
+          throw error
+        }
         try {
           const value = await work(this.direct)
           this.raw.exec('COMMIT')

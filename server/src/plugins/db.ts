@@ -22,10 +22,15 @@ export interface DbPluginOptions {
   seed?: boolean
   /** "Today" for the demo dates; the current time unless given. */
   now?: Date
+  /** How long a write waits for another process's lock on the SQLite file (default 5 s). */
+  writeWaitMs?: number
 }
 
 const dbPlugin: FastifyPluginAsync<DbPluginOptions> = async (app, options) => {
-  const db = await openDatabase({ path: options.dbPath, url: options.databaseUrl })
+  const db = await openDatabase(
+    { path: options.dbPath, url: options.databaseUrl },
+    { writeWaitMs: options.writeWaitMs },
+  )
   app.addHook('onClose', async () => {
     await db.close()
   })

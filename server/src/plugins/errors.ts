@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify'
+import { DatabaseBusy } from '../db/errors.js'
 import { HttpError } from '../lib/errors.js'
 
 export interface ErrorBody {
@@ -41,7 +42,7 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
 export function errorAnswer(
   error: FastifyError | HttpError,
   request: FastifyRequest,
-): { status: number; body: ErrorBody } {
+): { status: number; body: ErrorBody; headers?: Record<string, string> } {
   if ('validation' in error && error.validation && error.validation.length > 0) {
     const [first] = error.validation
     const field = first ? fieldOf(first) : undefined
@@ -51,6 +52,11 @@ export function errorAnswer(
     const subject = field ?? error.validationContext ?? 'request'
     const problem = first ? problemOf(first) : 'is invalid'
     return { status, body: errorBody(status, `${subject} ${problem}`, field) }
+  }
+  if (error instanceof DatabaseBusy) {
+    request.log.warn(error.message)
+    const message = 'The server is busy storing other changes; try again in a moment'
+    return { status: 503, body: errorBody(503, message), headers: { 'retry-after': '1' } }
   }
   const status = error.statusCode ?? 500
   if (status >= 500 || status < 400) {
@@ -64,7 +70,10 @@ export function errorAnswer(
 /** One error handler for every route that has no other. */
 export function registerErrorHandler(app: FastifyInstance) {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    const { status, body } = errorAnswer(error, request)
-    return reply.code(status).send(body)
+    const { status, body, headers } = errorAnswer(error, request)
+    return reply
+      .code(status)
+      .headers(headers ?? {})
+      .send(body)
   })
 }
