@@ -20,6 +20,7 @@ import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
 import { registerAppShell, type AppPage } from './routes/app-shell.js'
+import deskRoutes from './routes/desk/index.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
 import open311Routes from './routes/open311.js'
@@ -78,6 +79,8 @@ export interface AppOptions {
    * offer it (all of today's) and HTTP/1.1 for the rest.
    */
   tls?: TlsFiles
+  /** The town desk's clock: session ages and sign-in delays (default: the real time). */
+  deskNow?: () => Date
 }
 
 export interface TlsFiles {
@@ -163,6 +166,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(apiRoutes, { prefix: '/api/v1' })
+  await app.register(deskRoutes, {
+    prefix: '/desk/api',
+    // Behind a proxy that speaks TLS the public origin is https even though we do not.
+    secure: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
+    now: options.deskNow,
+  })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
   shell.page = await registerAppShell(app, options.appDist)

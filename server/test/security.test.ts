@@ -26,6 +26,9 @@ describe('security headers', () => {
     ['GET', '/media/towns/corsaglia-1.png'],
     ['POST', '/api/v1/cards/bar-centrale/visit'],
     ['POST', '/api/v1/reports/create'],
+    ['GET', '/desk/api/session'],
+    ['POST', '/desk/api/session'],
+    ['GET', '/desk/api/towns/corsaglia/audit'],
   ] as const)('are on the answer to %s %s', async (method, url) => {
     const response = await test().app.inject({ method, url })
     expect(response.headers['x-content-type-options']).toBe('nosniff')
