@@ -13,6 +13,7 @@ describe('a shell command before the server has ever run', () => {
   it.each([
     ['notify', ['--town', 'corsaglia', '--title', 'Avviso', '--message', 'Testo']],
     ['reports', ['list', '--town', 'corsaglia']],
+    ['desk', ['list-users', '--town', 'corsaglia']],
   ])('%s stops with the reason and leaves no empty database behind', (command, args) => {
     const missing = join(dir, `${command}.sqlite`)
     // The SQLite file, even when the run around it is on PostgreSQL.

@@ -1,7 +1,5 @@
 // The town hall's reports from the shell: npm run -w server reports -- list|show|close|key ...
-import { parseArgs } from 'node:util'
 import { createStore } from '../db/store.js'
-import { HttpError } from '../lib/errors.js'
 import { isSlug } from '../lib/slug.js'
 import {
   closeRequest,
@@ -10,7 +8,7 @@ import {
   serviceRequest,
   type ServiceRequest,
 } from '../services/open311.js'
-import { DATABASE_USAGE, openServerDatabase } from './database.js'
+import { DATABASE_USAGE, onServerDatabase, parseCommandLine } from './database.js'
 
 const USAGE = `Usage: npm run -w server reports -- <command> --town <slug> [options]
   list  [--status open|closed] [--service-code <id>] [--start-date <date>] [--end-date <date>]
@@ -28,34 +26,23 @@ const line = (r: ServiceRequest) =>
     .replace(/\n/g, ' ')
 
 async function main(argv: string[]): Promise<number> {
-  let parsed
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      strict: true,
-      options: {
-        town: { type: 'string' },
-        id: { type: 'string' },
-        note: { type: 'string' },
-        status: { type: 'string' },
-        'service-code': { type: 'string' },
-        'start-date': { type: 'string' },
-        'end-date': { type: 'string' },
-        page: { type: 'string' },
-        'page-size': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    })
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`)
-    return 2
-  }
+  const parsed = parseCommandLine(
+    argv,
+    {
+      town: { type: 'string' },
+      id: { type: 'string' },
+      note: { type: 'string' },
+      status: { type: 'string' },
+      'service-code': { type: 'string' },
+      'start-date': { type: 'string' },
+      'end-date': { type: 'string' },
+      page: { type: 'string' },
+      'page-size': { type: 'string' },
+    },
+    USAGE,
+  )
+  if (typeof parsed === 'number') return parsed
   const { values, positionals } = parsed
-  if (values.help) {
-    console.log(USAGE)
-    return 0
-  }
   const command = COMMANDS.find((name) => name === positionals[0])
   const id = values.id === undefined ? undefined : Number(values.id)
   const needsId = command === 'show' || command === 'close'
@@ -69,13 +56,12 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const db = await openServerDatabase()
-  if (!db) return 1
-  try {
+  const slug = values.town
+  return onServerDatabase(async (db) => {
     const store = createStore(db)
-    const town = isSlug(values.town) ? await store.townBySlug(values.town) : undefined
+    const town = isSlug(slug) ? await store.townBySlug(slug) : undefined
     if (!town) {
-      console.error(`No town with the slug "${values.town}"`)
+      console.error(`No town with the slug "${slug}"`)
       return 1
     }
     // Photos are served to the town hall's tools with their key; the shell names the address.
@@ -110,12 +96,7 @@ async function main(argv: string[]): Promise<number> {
     }
     console.log(JSON.stringify(serviceRequest(row, town, mediaUrl), null, 2))
     return 0
-  } catch (error) {
-    console.error(error instanceof HttpError ? error.message : (error as Error).message)
-    return 1
-  } finally {
-    await db.close()
-  }
+  })
 }
 
 process.exitCode = await main(process.argv.slice(2))
