@@ -258,6 +258,16 @@ describe('sessions', () => {
     expect(String(ended.headers['set-cookie'])).toMatch(/^civora_desk=;/)
   })
 
+  it('removes abandoned sessions at a later sign-in', async () => {
+    await staff.reports.signIn()
+    await staff.reports.signIn()
+    const rows = () => test().count('staff_sessions')
+    expect(await rows()).toBeGreaterThanOrEqual(2)
+    clock.advance(SESSION_IDLE_MS)
+    await staff.editor.signIn()
+    expect(await rows()).toBe(1)
+  })
+
   it('ends 12 hours after sign-in however busy it is', async () => {
     const desk = await staff.reports.signIn()
     const step = 25 * 60_000

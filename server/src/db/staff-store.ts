@@ -126,7 +126,7 @@ export function createStaffStore(db: Sql) {
     ),
     /** Sessions past their absolute or idle limit, whoever asks next. */
     deleteExpiredSessions: run<[createdBefore: string, seenBefore: string]>(
-      'DELETE FROM staff_sessions WHERE created_at < ? OR seen_at < ?',
+      'DELETE FROM staff_sessions WHERE created_at <= ? OR seen_at <= ?',
     ),
 
     signInFailures: one<FailureRow, [email: string]>(`SELECT failures,
@@ -135,6 +135,10 @@ export function createStaffStore(db: Sql) {
       INTO staff_sign_in_failures (email, failures, blocked_until)
       VALUES (@email, @failures, @blockedUntil)
       ON CONFLICT (email) DO UPDATE SET failures = @failures, blocked_until = @blockedUntil`),
+    /** Failures counted afresh: an address that stayed quiet long enough starts again. */
+    forgetSignInFailures: run<[blockedBefore: string]>(
+      'DELETE FROM staff_sign_in_failures WHERE blocked_until < ?',
+    ),
     clearSignInFailures: run<[email: string]>('DELETE FROM staff_sign_in_failures WHERE email = ?'),
 
     insertAudit: run<[AuditEntry]>(`INSERT INTO desk_audit

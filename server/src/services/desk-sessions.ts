@@ -18,6 +18,8 @@ const SESSION_TOUCH_MS = 60_000
 export const FREE_FAILURES = 3
 const FIRST_DELAY_MS = 2_000
 const MAX_DELAY_MS = 15 * 60_000
+/** An address with no failure for this long starts from nothing again. */
+const FAILURES_KEPT_MS = 24 * 60 * 60_000
 
 export const delayAfter = (failures: number) =>
   failures <= FREE_FAILURES
@@ -76,6 +78,7 @@ export async function signIn(db: Sql, request: SignInRequest, now: Date): Promis
     return { outcome: 'refused' }
   }
   if (failed) await store.clearSignInFailures(email)
+  await sweep(db, now)
   // A new id at every sign-in: an id planted in the browser beforehand is never signed in.
   const id = randomBytes(32).toString('base64url')
   const idHash = hashSessionId(id)
@@ -128,11 +131,13 @@ export async function signOut(db: Sql, session: DeskSession) {
   await createStaffStore(db).deleteSession(session.idHash)
 }
 
-/** Removes every expired session: run now and then, so that abandoned ones do not pile up. */
-export async function sweepSessions(db: Sql, now: Date) {
+/** Removes expired sessions and old failures, at each sign-in, so that neither piles up. */
+async function sweep(db: Sql, now: Date) {
+  const store = createStaffStore(db)
   const time = now.getTime()
-  return createStaffStore(db).deleteExpiredSessions(
+  await store.deleteExpiredSessions(
     new Date(time - SESSION_ABSOLUTE_MS).toISOString(),
     new Date(time - SESSION_IDLE_MS).toISOString(),
   )
+  await store.forgetSignInFailures(new Date(time - FAILURES_KEPT_MS).toISOString())
 }
