@@ -1,7 +1,11 @@
 import type { InjectOptions } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../src/services/desk-sessions.js'
-import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_REFUSED } from '../src/routes/desk/session.js'
+import { delayAfter, SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../src/services/desk-sessions.js'
+import {
+  SIGN_IN_FAILURES_PER_ACCOUNT,
+  SIGN_IN_FAILURES_PER_ADDRESS,
+  SIGN_IN_REFUSED,
+} from '../src/routes/desk/session.js'
 import {
   codeAt,
   cookieOf,
@@ -375,14 +379,15 @@ describe('sign-in', () => {
     ])
   })
 
+  const from = (remoteAddress: string, email: string, password: string) =>
+    test().app.inject({
+      method: 'POST',
+      url: '/desk/api/session',
+      remoteAddress,
+      payload: { email, password },
+    })
+
   it(`stops an address after ${SIGN_IN_FAILURES_PER_ADDRESS} failures, whichever addresses it tries`, async () => {
-    const from = (remoteAddress: string, email: string, password: string) =>
-      test().app.inject({
-        method: 'POST',
-        url: '/desk/api/session',
-        remoteAddress,
-        payload: { email, password },
-      })
     for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS; i++) {
       expect(
         (await from('203.0.113.7', `guess${i}@corsaglia.it`, 'guess guess 1')).statusCode,
@@ -392,6 +397,20 @@ describe('sign-in', () => {
     expect(stopped.statusCode).toBe(429)
     expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0)
     expect((await from('203.0.113.8', staff.reports.email, STAFF_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it(`stops an account after ${SIGN_IN_FAILURES_PER_ACCOUNT} failures from anywhere, though each waited its delay`, async () => {
+    const member = await makeStaff(test(), clock, 'target@corsaglia.it', {
+      [CORSAGLIA]: ['reports'],
+    })
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_ACCOUNT; i++) {
+      const response = await from(`192.0.2.${i + 1}`, member.email, 'guess guess 1')
+      expect(response.statusCode).toBe(401)
+      clock.advance(delayAfter(i + 1))
+    }
+    const stopped = await from('192.0.2.100', member.email, STAFF_PASSWORD)
+    expect(stopped.statusCode).toBe(429)
+    expect(Number(stopped.headers['retry-after'])).toBeGreaterThan(0)
   })
 })
 
