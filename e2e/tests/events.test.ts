@@ -263,14 +263,14 @@ describe.concurrent('events', () => {
         `button.calendar-day[data-day="${sunday.day}"][data-month="${sunday.month}"][data-year="${sunday.year}"]`,
       )
       if (!(await day.isVisible())) {
-        await datetime.getByRole('button', { name: /next month/i }).click()
+        await datetime.getByRole('button', { name: 'Mese successivo' }).click()
         await settled(page)
       }
       // Judged before a day is chosen: the kit then marks its day button aria-selected.
       await expectAccessible(page, 'the date picker')
       await day.click()
       await settled(page)
-      await datetime.getByRole('button', { name: 'Done' }).click()
+      await datetime.getByRole('button', { name: 'Fatto' }).click()
       await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
       await expect
         .poll(() => filters.getByTestId('select-date-value').textContent())

@@ -49,6 +49,8 @@ const GROUPS = [
   'helpfulContacts',
   // The names of controls that show no text.
   'a11y',
+  // The UI kit's own texts and names.
+  'kit',
 ]
 
 // The only named placeholders the screens fill in.
@@ -56,8 +58,11 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'overview.distance': ['{ distance }'],
   'a11y.photoOf': ['{n}', '{total}'],
   'a11y.tutorial.slideOf': ['{n}', '{total}'],
+  'kit.datetime.showYears': ['{month}'],
+  'kit.datetime.hideYears': ['{month}'],
+  'kit.datetime.today': ['{day}'],
 }
-const VALUES = { distance: 2.5, n: 2, total: 3 }
+const VALUES = { distance: 2.5, n: 2, total: 3, month: 'maggio 2027', day: 'lunedì 3 maggio' }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
 describe('catalogue shape', () => {
@@ -115,6 +120,8 @@ describe('rendered texts', () => {
         .replace('{ distance }', '2.5')
         .replace('{n}', '2')
         .replace('{total}', '3')
+        .replace('{month}', VALUES.month)
+        .replace('{day}', VALUES.day)
       expect(t(key, VALUES), key).toBe(expected)
     }
   })

@@ -349,6 +349,24 @@ const en = {
       photoTaken: 'Photo taken',
     },
   },
+  // The UI kit's own buttons and names, in the app's language.
+  kit: {
+    datetime: {
+      cancel: 'Cancel',
+      done: 'Done',
+      showYears: '{month}, show year picker',
+      hideYears: '{month}, hide year picker',
+      previousMonth: 'Previous month',
+      nextMonth: 'Next month',
+      month: 'Select a month',
+      year: 'Select a year',
+      today: 'Today, {day}',
+    },
+    select: {
+      cancel: 'Cancel',
+      ok: 'OK',
+    },
+  },
 } satisfies MessageCatalogue
 
 export default en

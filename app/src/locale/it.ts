@@ -350,6 +350,24 @@ const it = {
       photoTaken: 'Foto scattata',
     },
   },
+  // The UI kit's own buttons and names, in the app's language.
+  kit: {
+    datetime: {
+      cancel: 'Annulla',
+      done: 'Fatto',
+      showYears: '{month}, scegli mese e anno',
+      hideYears: '{month}, chiudi la scelta di mese e anno',
+      previousMonth: 'Mese precedente',
+      nextMonth: 'Mese successivo',
+      month: 'Scegli il mese',
+      year: "Scegli l'anno",
+      today: 'Oggi, {day}',
+    },
+    select: {
+      cancel: 'Annulla',
+      ok: 'OK',
+    },
+  },
 }
 
 /** The shape of a message catalogue: groups of texts; one leaf is a list of two texts. */

@@ -1,0 +1,168 @@
+import { describe, type ExpectStatic } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import {
+  expectAccessible,
+  screenTitle,
+  settled,
+  sheet,
+  shownContent,
+  test,
+} from '../harness/index.js'
+
+/** What the UI kit says by itself, in English, whatever the app's language. */
+const KIT_ENGLISH = [
+  'Show year picker',
+  'Hide year picker',
+  'Previous month',
+  'Next month',
+  'Select a month',
+  'Select a year',
+  'Today,',
+  'Cancel',
+  'Done',
+]
+
+interface KitTexts {
+  cancel: string
+  done: string
+  previous: string
+  next: string
+  showYears: RegExp
+  hideYears: RegExp
+  month: string
+  year: string
+  today: RegExp
+  alertCancel: string
+}
+
+const ITALIAN: KitTexts = {
+  cancel: 'Annulla',
+  done: 'Fatto',
+  previous: 'Mese precedente',
+  next: 'Mese successivo',
+  showYears: /^(\p{L}+ \d{4}), scegli mese e anno$/u,
+  hideYears: /^(\p{L}+ \d{4}), chiudi la scelta di mese e anno$/u,
+  month: 'Scegli il mese',
+  year: "Scegli l'anno",
+  today: /^Oggi, \p{L}+ \d+ \p{L}+$/u,
+  alertCancel: 'Annulla',
+}
+
+const ENGLISH: KitTexts = {
+  cancel: 'Cancel',
+  done: 'Done',
+  previous: 'Previous month',
+  next: 'Next month',
+  showYears: /^(\p{L}+ \d{4}), show year picker$/u,
+  hideYears: /^(\p{L}+ \d{4}), hide year picker$/u,
+  month: 'Select a month',
+  year: 'Select a year',
+  today: /^Today, \p{L}+ \d+ \p{L}+$/u,
+  alertCancel: 'Cancel',
+}
+
+async function openFilters(page: Page, title: string): Promise<Locator> {
+  await shownContent(page).getByRole('button', { name: title }).click()
+  await sheet(page).getByTestId('filters-apply').waitFor()
+  await settled(page)
+  return sheet(page)
+}
+
+async function openPicker(page: Page, filters: Locator): Promise<Locator> {
+  await filters.getByTestId('select-date').click()
+  await page.locator('ion-datetime.datetime-ready').waitFor()
+  await settled(page)
+  return page.locator('ion-modal.select-date__picker ion-datetime')
+}
+
+async function expectPickerIn(
+  expect: ExpectStatic,
+  page: Page,
+  picker: Locator,
+  texts: KitTexts,
+  english: boolean,
+): Promise<void> {
+  const button = (name: string | RegExp) => picker.getByRole('button', { name, exact: true })
+  for (const name of [texts.cancel, texts.done, texts.previous, texts.next]) {
+    expect(await button(name).count(), name).toBe(1)
+  }
+  // The month button is named after what it shows, then what it does (WCAG 2.5.3).
+  const toggle = picker.locator('[part~="month-year-button"]')
+  const shown = (await toggle.textContent())!.trim()
+  expect((await toggle.getAttribute('aria-label'))?.match(texts.showYears)?.[1]).toBe(shown)
+  expect(await picker.locator('.calendar-day-today').getAttribute('aria-label')).toMatch(
+    texts.today,
+  )
+  await toggle.click()
+  await settled(page)
+  expect((await toggle.getAttribute('aria-label'))?.match(texts.hideYears)?.[1]).toBe(shown)
+  expect(await picker.getByRole('slider', { name: texts.month, exact: true }).count()).toBe(1)
+  expect(await picker.getByRole('slider', { name: texts.year, exact: true }).count()).toBe(1)
+  if (!english) {
+    const heard = await picker.ariaSnapshot()
+    for (const word of KIT_ENGLISH) expect(heard, word).not.toContain(word)
+    await expectAccessible(page, 'the date picker, choosing month and year')
+  }
+  await toggle.click()
+  await settled(page)
+}
+
+/** Opens the type alert of the report form and gives back its buttons' texts. */
+async function typeAlertButtons(page: Page, tile: string): Promise<string[]> {
+  await shownContent(page).getByRole('button', { name: tile }).click()
+  await page.waitForURL((url) => url.pathname === '/tabs/home/reports')
+  await shownContent(page).getByTestId('type-select').click()
+  const alert = page.locator('ion-alert')
+  await alert.getByRole('radio').first().waitFor()
+  const buttons = await alert.locator('.alert-button').allTextContents()
+  await alert.locator('.alert-button').first().click()
+  await alert.waitFor({ state: 'detached' })
+  // Back to Home, so that its tab opens on Home again.
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click()
+  await page.waitForURL((url) => url.pathname === '/tabs/home')
+  await settled(page)
+  return buttons.map((text) => text.trim())
+}
+
+describe.concurrent('the UI kit', () => {
+  test(
+    "the date picker and the type alert speak the app's language, also after a change of language",
+    { timeout: 60_000 },
+    async ({ phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+      const { page } = phone
+      await phone.start('/tabs/home')
+      await screenTitle(page).filter({ hasText: 'Orsaglia' }).waitFor()
+      expect(await typeAlertButtons(page, 'Invia una segnalazione')).toEqual(['Annulla', 'OK'])
+
+      await page.getByTestId('tab-events').click()
+      let filters = await openFilters(page, 'Filtri')
+      let picker = await openPicker(page, filters)
+      await expectPickerIn(expect, page, picker, ITALIAN, false)
+      await picker.getByRole('button', { name: ITALIAN.cancel }).click()
+      await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
+      await filters.getByTestId('filters-close').click()
+      await filters.waitFor({ state: 'detached' })
+
+      // English on the languages screen; the events and the report form are opened again.
+      await page.getByTestId('tab-menu').click()
+      await shownContent(page).getByRole('button', { name: 'Lingua', exact: true }).click()
+      await shownContent(page).getByRole('button', { name: 'Inglese', exact: true }).click()
+      await page.waitForURL((url) => url.pathname === '/tabs/menu')
+      await page.getByTestId('tab-events').click()
+      await page.waitForURL((url) => url.pathname === '/tabs/events')
+      filters = await openFilters(page, 'Filters')
+      picker = await openPicker(page, filters)
+      await expectPickerIn(expect, page, picker, ENGLISH, true)
+      await picker.getByRole('button', { name: ENGLISH.cancel }).click()
+      await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
+      await filters.getByTestId('filters-close').click()
+      await filters.waitFor({ state: 'detached' })
+
+      await page.getByTestId('tab-home').click()
+      await page.waitForURL((url) => url.pathname === '/tabs/home')
+      await settled(page)
+      expect(await typeAlertButtons(page, 'Send a report')).toEqual(['Cancel', 'OK'])
+    },
+  )
+})
