@@ -1,11 +1,13 @@
 import { describe, type ExpectStatic } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { cutTexts, markContrast } from '../harness/look.js'
 import {
   expectAccessible,
   screenTitle,
   settled,
   sheet,
   shownContent,
+  smallPhone,
   test,
 } from '../harness/index.js'
 
@@ -163,6 +165,88 @@ describe.concurrent('the UI kit', () => {
       await page.waitForURL((url) => url.pathname === '/tabs/home')
       await settled(page)
       expect(await typeAlertButtons(page, 'Send a report')).toEqual(['Cancel', 'OK'])
+    },
+  )
+})
+
+describe.concurrent('the UI kit, seen', () => {
+  test("the filter sheet's box, track and knobs, and the picker's focused day stand out at 3:1", async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/events')
+    const filters = await openFilters(page, 'Filtri')
+    const range = filters.locator('ion-range')
+    const inRange = (part: string) => range.locator(`[part~="${part}"]`)
+    const contrasts = {
+      box: await filters
+        .locator('ion-checkbox')
+        .first()
+        .locator('.checkbox-icon')
+        .evaluate(markContrast),
+      track: await inRange('bar').evaluate(markContrast),
+      knobs: Math.min(
+        ...(await Promise.all(
+          (await inRange('knob').all()).map((knob) => knob.evaluate(markContrast)),
+        )),
+      ),
+      focusedDay: 0,
+    }
+    const picker = await openPicker(page, filters)
+    const today = picker.locator('.calendar-day-today')
+    await today.focus()
+    contrasts.focusedDay = await today.evaluate(markContrast)
+    console.info('non-text contrast', contrasts)
+    const faint = Object.entries(contrasts).filter(([, contrast]) => contrast < 3)
+    expect(Object.fromEntries(faint)).toEqual({})
+  })
+
+  test.for([{ language: 'it-IT' }, { language: 'en-GB' }])(
+    'at 320 points with the text at twice its size, in $language, the filter sheet and the picker cut no text',
+    async ({ language }, { phone: open, expect }) => {
+      const phone = await open({ language, settings: { tutorial: true } })
+      const { page } = phone
+      await phone.start('/tabs/events')
+      const title = language === 'it-IT' ? 'Filtri' : 'Filters'
+      await shownContent(page).getByRole('button', { name: title }).waitFor()
+      await smallPhone(page, '200%')
+      const filters = await openFilters(page, title)
+      expect(await filters.locator('ion-content').evaluate(cutTexts)).toEqual([])
+      const picker = await openPicker(page, filters)
+      // The kit shortens the weekday names over the columns to their initials once the text is
+      // large, on purpose: that row is hidden from screen readers, each day's button is named.
+      expect(await picker.evaluate(cutTexts, '.day-of-week')).toEqual([])
+      // Each day's number stays inside its button, and no two buttons share a spot.
+      const crowded = await picker.evaluate((datetime) => {
+        const month = datetime.shadowRoot!.querySelectorAll(
+          '.calendar-month:nth-of-type(2) .calendar-day',
+        )
+        const days = [...month].filter((day) => day.textContent!.trim())
+        const boxes = days.map((day) => {
+          const text = document.createRange()
+          text.selectNodeContents(day)
+          return {
+            day: day.textContent!,
+            box: day.getBoundingClientRect(),
+            text: text.getBoundingClientRect(),
+          }
+        })
+        const apart = (a: DOMRect, b: DOMRect) =>
+          a.right <= b.left + 0.5 ||
+          b.right <= a.left + 0.5 ||
+          a.bottom <= b.top + 0.5 ||
+          b.bottom <= a.top + 0.5
+        return boxes.flatMap(({ day, box, text }, i) => [
+          ...(text.left < box.left || text.right > box.right ? [`${day} outside its button`] : []),
+          ...boxes
+            .slice(i + 1)
+            .filter((other) => !apart(box, other.box))
+            .map((other) => `${day} on ${other.day}`),
+        ])
+      })
+      expect(crowded).toEqual([])
     },
   )
 })
