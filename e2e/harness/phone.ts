@@ -20,6 +20,9 @@ export const PHONE = {
   hasTouch: true,
 } as const
 
+/** The narrowest phone the screens are drawn for: 320 by 640 points. */
+export const SMALL_PHONE = { width: 320, height: 640 } as const
+
 export interface PhoneOptions {
   /** The phone's preferred language tag (navigator.language); "en-US" unless given. */
   language?: string

@@ -1,5 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
+import { PHONE, SMALL_PHONE } from './phone.js'
 
 /** The rules a screen must pass: WCAG 2.0 and 2.1, levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const
@@ -22,6 +24,20 @@ export const BEST_PRACTICE_RULES = [
   'landmark-contentinfo-is-top-level',
   'region',
 ] as const
+
+/**
+ * Rules axe ships as experimental, and so runs only when named: a control's accessible name holds
+ * the text it shows (WCAG 2.5.3).
+ */
+export const EXPERIMENTAL_RULES = ['label-content-name-mismatch'] as const
+
+/** The oldest axe-core the walk accepts: the first that checks a name against its visible text. */
+export const AXE_MIN_VERSION = '4.14.0'
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+)
 
 /**
  * The title of the screen on show: its toolbar title, or the heading of a page without a toolbar
@@ -74,7 +90,73 @@ export async function settled(page: Page): Promise<void> {
   )
 }
 
-type AxeViolations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations']
+interface AxeViolation {
+  id: string
+  impact?: string | null
+  help: string
+  nodes: { target: unknown[]; html: string }[]
+}
+
+/** What the walk uses of axe-core's page API. */
+interface AxeInPage {
+  version: string
+  getRules(tags: string[]): { ruleId: string; tags: string[] }[]
+  run(context: Document, options: unknown): Promise<{ violations: AxeViolation[] }>
+}
+
+/** Whether `version` ("4.14.1") is `min` or newer. */
+export function atLeast(version: string, min: string): boolean {
+  const parts = (text: string) => text.split(/[.-]/).slice(0, 3).map(Number)
+  const [have, want] = [parts(version), parts(min)]
+  for (let i = 0; i < 3; i++) {
+    if (have[i] !== want[i]) return (have[i] ?? 0) > (want[i] ?? 0)
+  }
+  return true
+}
+
+/**
+ * Runs axe-core (the e2e workspace's own copy, put in the page here) over the page: `rules` by
+ * name, or, without them, the WCAG rules, the best practices and the experimental rules above.
+ * Fails when the page runs an axe-core older than the walk accepts.
+ */
+export async function runAxe(page: Page, rules?: readonly string[]): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const { version, violations } = await page.evaluate(
+    async ({ rules, tags, named }) => {
+      const { axe } = window as unknown as { axe: AxeInPage }
+      const ids = rules ?? [
+        ...axe
+          .getRules(tags)
+          .filter((rule) => !rule.tags.includes('experimental'))
+          .map((rule) => rule.ruleId),
+        ...named,
+      ]
+      const result = await axe.run(document, {
+        runOnly: { type: 'rule', values: ids },
+        rules: Object.fromEntries(ids.map((id) => [id, { enabled: true }])),
+        resultTypes: ['violations'],
+      })
+      return {
+        version: axe.version,
+        violations: result.violations.map(({ id, impact, help, nodes }) => ({
+          id,
+          impact,
+          help,
+          nodes: nodes.map(({ target, html }) => ({ target, html })),
+        })),
+      }
+    },
+    {
+      rules: rules ? [...rules] : undefined,
+      tags: [...WCAG_TAGS],
+      named: [...BEST_PRACTICE_RULES, ...EXPERIMENTAL_RULES],
+    },
+  )
+  if (!atLeast(version, AXE_MIN_VERSION)) {
+    throw new Error(`The walk ran axe-core ${version}; it needs ${AXE_MIN_VERSION} or newer`)
+  }
+  return violations
+}
 
 /**
  * Scrolls the sheet on show, else the screen on show, down by most of its height. False when it
@@ -103,42 +185,146 @@ async function scrollToTop(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe on the page as it stands, once it has settled, and fails with every violation of the
- * WCAG A and AA rules and of the best practices above, named after `screen`. Axe judges the contrast of on-screen text only, so
- * the rest of a long screen (or sheet) is scrolled into view and judged too.
+ * What the walk finds on screens whose owners are changing them now, each a known gap in
+ * docs/accessibility.md: logged, not failed, and only where and in the looks named here.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = new Map<string, string>()
-  const note = (violations: AxeViolations) => {
+export const KNOWN_FINDINGS: { rule: string; screen: RegExp; target: RegExp; look: string }[] = [
+  // With 200 % text their text scrolls, and nothing in it takes the focus to scroll it by.
+  {
+    rule: 'scrollable-region-focusable',
+    screen: /^OpeningHoursModal$/,
+    target: /^\.hours,/,
+    look: '320 pt',
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    screen: /^(Info|\/tabs\/menu\/info, back-end down)$/,
+    target: /ion-content,\.inner-scroll/,
+    look: '320 pt',
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    screen: /^Notification received alert$/,
+    target: /^#alert-\d+-msg$/,
+    look: '320 pt',
+  },
+]
+
+/** The screen sizes every screen is judged at: the phone's, and the narrowest with 200 % text. */
+const LOOKS = [
+  { name: '390 pt', viewport: PHONE.viewport, text: '' },
+  { name: '320 pt, 200 % text', viewport: SMALL_PHONE, text: '200%' },
+] as const
+
+/** The languages with a catalogue: every screen is judged in each. */
+const LANGUAGES = ['it', 'en'] as const
+
+// The localisation's global fields, as Vue's template helpers see them: `locale` read and set.
+type Root = Element & {
+  __vue_app__?: { config: { globalProperties: { $i18n?: { locale: string } } } }
+}
+
+/**
+ * The app's current language, read and set through the localisation Vue leaves on the root
+ * view, as the languages screen sets it (without storing it); undefined before the app mounts.
+ */
+async function language(page: Page, code?: string): Promise<string | undefined> {
+  return page.evaluate((code) => {
+    const i18n = document.querySelector<Root>('#app')?.__vue_app__?.config.globalProperties.$i18n
+    if (i18n && code !== undefined) i18n.locale = code
+    return i18n?.locale
+  }, code)
+}
+
+/**
+ * Runs axe on the page as it stands, once it has settled, and fails with every violation of the
+ * WCAG A and AA rules, of the best practices and of the experimental rules above, named after
+ * `screen`. The page is judged again at the other screen size and in the other language (the
+ * texts switch at once, as after a change on the languages screen), then put back as it was.
+ * Axe judges the contrast of on-screen text only, so the rest of a long screen (or sheet) is
+ * scrolled into view and judged too.
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: {
+    /** The screen acts on a change of language (the languages screen goes back): judged in its own. */
+    inItsLanguageOnly?: boolean
+  } = {},
+): Promise<void> {
+  const found = new Map<string, { rule: string; where: string; text: string; looks: string[] }>()
+  const note = (violations: AxeViolation[], look: string) => {
     for (const violation of violations) {
       for (const node of violation.nodes) {
         const where = node.target.join(' ')
-        found.set(
-          `${violation.id} ${where}`,
-          `  ${violation.id} (${violation.impact}): ${violation.help}\n    ${where}: ${node.html}`,
-        )
+        const key = `${violation.id} ${where}`
+        const seen = found.get(key) ?? {
+          rule: violation.id,
+          where,
+          text: `  ${violation.id} (${violation.impact}): ${violation.help}\n    ${where}: ${node.html}`,
+          looks: [],
+        }
+        seen.looks.push(look)
+        found.set(key, seen)
       }
     }
   }
   await settled(page)
-  note((await new AxeBuilder({ page }).withTags([...WCAG_TAGS]).analyze()).violations)
-  note((await new AxeBuilder({ page }).withRules([...BEST_PRACTICE_RULES]).analyze()).violations)
+  const viewport = page.viewportSize() ?? PHONE.viewport
+  const text = await page.evaluate(() => document.documentElement.style.fontSize)
+  const current = await language(page)
+  const stands = `as it stands${current ? ` (${current})` : ''}`
+  note(await runAxe(page), stands)
   if (await scrollOn(page)) {
     do {
       await settled(page)
-      note((await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations)
+      note(await runAxe(page, ['color-contrast']), stands)
     } while (await scrollOn(page))
     await scrollToTop(page)
     await settled(page)
   }
+  const languages = current === undefined || options.inItsLanguageOnly ? [current] : LANGUAGES
+  try {
+    for (const code of languages) {
+      if (code !== undefined && code !== (await language(page))) await language(page, code)
+      for (const look of LOOKS) {
+        const same =
+          code === current && look.viewport.width === viewport.width && look.text === text
+        if (same) continue
+        await page.setViewportSize(look.viewport)
+        await page.evaluate((size) => (document.documentElement.style.fontSize = size), look.text)
+        await settled(page)
+        note(await runAxe(page), `${code ?? current ?? ''} ${look.name}`.trim())
+      }
+    }
+  } finally {
+    if (current !== undefined && current !== (await language(page))) await language(page, current)
+    await page.setViewportSize(viewport)
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), text)
+    await settled(page)
+  }
+  const known = (seen: { rule: string; where: string; looks: string[] }) =>
+    KNOWN_FINDINGS.some(
+      (finding) =>
+        finding.rule === seen.rule &&
+        finding.screen.test(screen) &&
+        finding.target.test(seen.where) &&
+        seen.looks.every((look) => look.includes(finding.look)),
+    )
+  for (const [key, seen] of found) {
+    if (!known(seen)) continue
+    console.warn(`${screen}, known: ${seen.text.trim()}\n    in: ${seen.looks.join('; ')}`)
+    found.delete(key)
+  }
   if (found.size > 0) {
-    throw new Error(`${screen} is not accessible:\n${[...found.values()].join('\n')}`)
+    const list = [...found.values()].map((seen) => `${seen.text}\n    in: ${seen.looks.join('; ')}`)
+    throw new Error(`${screen} is not accessible:\n${list.join('\n')}`)
   }
 }
 
 /** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
 export async function smallPhone(page: Page, size: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 })
+  await page.setViewportSize(SMALL_PHONE)
   await page.evaluate((size) => (document.documentElement.style.fontSize = size), size)
   await settled(page)
 }

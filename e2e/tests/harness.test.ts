@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe } from 'vitest'
-import { screenTitle, test } from '../harness/index.js'
+import { expectAccessible, screenTitle, shownContent, test } from '../harness/index.js'
+
+const AXE_PACKAGE = createRequire(import.meta.url).resolve('axe-core/package.json')
 
 // What later roads take for granted: the real server behind the app, and a way to take it away.
 describe.concurrent('harness', () => {
@@ -48,5 +52,32 @@ describe.concurrent('harness', () => {
     expect(phone.faults()).toEqual([expect.stringContaining('content security policy:')])
     // Caught on purpose: the road itself must not fail for it.
     phone.policyViolations.length = 0
+  })
+
+  test('the accessibility walk runs a current axe-core, with the name-holds-its-text rule', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/menu')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Menu')
+    // A control named in other words than those it shows, as the kit's month button once was.
+    await shownContent(page).evaluate((content) => {
+      const button = document.createElement('button')
+      button.setAttribute('aria-label', 'Show year picker')
+      button.textContent = 'dicembre 2026'
+      content.append(button)
+    })
+    const failure = await expectAccessible(page, 'Menu with a misnamed button').then(
+      () => '',
+      (error: Error) => error.message,
+    )
+    expect(failure).toContain('label-content-name-mismatch')
+    expect(failure).toMatch(/in: as it stands \(it\); it 320 pt, 200 % text; en 390 pt; en 320 pt/)
+    const version = await page.evaluate(
+      () => (window as unknown as { axe: { version: string } }).axe.version,
+    )
+    expect(version).toBe(JSON.parse(readFileSync(AXE_PACKAGE, 'utf8')).version)
   })
 })

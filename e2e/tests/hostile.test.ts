@@ -540,7 +540,9 @@ describe.concurrent('screens that need no back-end, with it down', () => {
     await phone.start(path)
     await expect.poll(() => screenTitle(phone.page).textContent()).toBe(title)
     await settled(phone.page)
-    await expectAccessible(phone.page, `${path}, back-end down`)
+    await expectAccessible(phone.page, `${path}, back-end down`, {
+      inItsLanguageOnly: path === '/tabs/menu/languages',
+    })
   })
 
   test('switching to English and German with it down: the texts follow, the events list stays empty', async ({

@@ -63,7 +63,8 @@ describe.concurrent('menu', () => {
 
     await row(page, 'Lingua').click()
     await expectLanguagesShown(expect, page, ['Italiano true', 'Inglese false', 'Tedesco false'])
-    await expectAccessible(page, 'Languages')
+    // A language picked here sends the screen back to the menu: it is judged in each language.
+    await expectAccessible(page, 'Languages', { inItsLanguageOnly: true })
 
     await row(page, 'Inglese').click()
     await page.waitForURL((url) => url.pathname === '/tabs/menu')
@@ -84,6 +85,7 @@ describe.concurrent('menu', () => {
     await openMenu(page)
     await row(page, 'Language').click()
     await expectLanguagesShown(expect, page, ['Italian false', 'English true', 'German false'])
+    await expectAccessible(page, 'Languages in English', { inItsLanguageOnly: true })
     await row(page, 'English').click()
     await settled(page)
     expect(phone.path()).toBe('/tabs/menu/languages')
