@@ -193,11 +193,22 @@ describe.concurrent('the UI kit, seen', () => {
         )),
       ),
       focusedDay: 0,
+      focusedArrow: 0,
+      focusedMonthButton: 0,
     }
     const picker = await openPicker(page, filters)
     const today = picker.locator('.calendar-day-today')
     await today.focus()
     contrasts.focusedDay = await today.evaluate(markContrast)
+    // Back from the day, as the keyboard goes (past the days' grid): the arrow to the next month,
+    // then the month button.
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Shift+Tab')
+    contrasts.focusedArrow = await picker.locator('[part~="next-button"]').evaluate(markContrast)
+    await page.keyboard.press('Shift+Tab')
+    contrasts.focusedMonthButton = await picker
+      .locator('[part~="month-year-button"]')
+      .evaluate(markContrast)
     console.info('non-text contrast', contrasts)
     const faint = Object.entries(contrasts).filter(([, contrast]) => contrast < 3)
     expect(Object.fromEntries(faint)).toEqual({})
