@@ -169,6 +169,54 @@ describe.concurrent('the UI kit', () => {
   )
 })
 
+/** The accessible name, else the text, of what has the keyboard focus, through shadow roots. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let element = document.activeElement
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement
+    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? ''
+  })
+}
+
+describe.concurrent('the date picker from the keyboard', () => {
+  test('it opens on the day chosen, else today, and gives the focus back to its field', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/events')
+    const filters = await openFilters(page, 'Filtri')
+    const field = filters.getByTestId('select-date')
+    const picker = page.locator('ion-modal.select-date__picker ion-datetime')
+    const openFromKeyboard = async () => {
+      await field.focus()
+      await page.keyboard.press('Enter')
+      await page.locator('ion-datetime.datetime-ready').waitFor()
+      await settled(page)
+    }
+    await openFromKeyboard()
+    await expect.poll(() => focusedName(page)).toMatch(ITALIAN.today)
+    await page.keyboard.press('Escape')
+    await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
+    expect(await focusedName(page)).toMatch(
+      /^A partire da Seleziona una data$|^Seleziona una data$/,
+    )
+
+    // A day further on, chosen with the arrows and confirmed: the picker opens on it next time.
+    await openFromKeyboard()
+    await expect.poll(() => focusedName(page)).toMatch(ITALIAN.today)
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('Enter')
+    await picker.getByRole('button', { name: ITALIAN.done }).click()
+    await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
+    await openFromKeyboard()
+    const chosen = await picker.locator('.calendar-day-active').getAttribute('aria-label')
+    expect(chosen).not.toMatch(ITALIAN.today)
+    await expect.poll(() => focusedName(page)).toBe(chosen)
+  })
+})
+
 describe.concurrent('the UI kit, seen', () => {
   test("the filter sheet's box, track and knobs, and the picker's focused day stand out at 3:1", async ({
     phone: open,
