@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core'
 import { cutTexts, markContrast } from '../harness/look.js'
 import {
   expectAccessible,
+  type Phone,
+  type PhoneOptions,
   screenTitle,
   settled,
   sheet,
@@ -68,6 +70,13 @@ async function openFilters(page: Page, title: string): Promise<Locator> {
   await sheet(page).getByTestId('filters-apply').waitFor()
   await settled(page)
   return sheet(page)
+}
+
+/** An Italian phone on the events tab, with the filter sheet open. */
+async function italianFilters(open: (options: PhoneOptions) => Promise<Phone>) {
+  const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+  await phone.start('/tabs/events')
+  return { page: phone.page, filters: await openFilters(phone.page, 'Filtri') }
 }
 
 async function openPicker(page: Page, filters: Locator): Promise<Locator> {
@@ -183,10 +192,7 @@ describe.concurrent('the date picker from the keyboard', () => {
     phone: open,
     expect,
   }) => {
-    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
-    const { page } = phone
-    await phone.start('/tabs/events')
-    const filters = await openFilters(page, 'Filtri')
+    const { page, filters } = await italianFilters(open)
     const field = filters.getByTestId('select-date')
     const picker = page.locator('ion-modal.select-date__picker ion-datetime')
     const openFromKeyboard = async () => {
@@ -199,9 +205,7 @@ describe.concurrent('the date picker from the keyboard', () => {
     await expect.poll(() => focusedName(page)).toMatch(ITALIAN.today)
     await page.keyboard.press('Escape')
     await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
-    expect(await focusedName(page)).toMatch(
-      /^A partire da Seleziona una data$|^Seleziona una data$/,
-    )
+    await expect.poll(() => focusedName(page)).toBe('Seleziona una data')
 
     // A day further on, chosen with the arrows and confirmed: the picker opens on it next time.
     await openFromKeyboard()
@@ -222,10 +226,7 @@ describe.concurrent('the UI kit, seen', () => {
     phone: open,
     expect,
   }) => {
-    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
-    const { page } = phone
-    await phone.start('/tabs/events')
-    const filters = await openFilters(page, 'Filtri')
+    const { page, filters } = await italianFilters(open)
     const range = filters.locator('ion-range')
     const inRange = (part: string) => range.locator(`[part~="${part}"]`)
     const contrasts = {
