@@ -211,6 +211,8 @@ describe.concurrent('the date picker from the keyboard', () => {
     await openFromKeyboard()
     await expect.poll(() => focusedName(page)).toMatch(ITALIAN.today)
     await page.keyboard.press('ArrowRight')
+    // The kit moves the focus a frame after the key.
+    await expect.poll(() => focusedName(page)).not.toMatch(ITALIAN.today)
     await page.keyboard.press('Enter')
     await picker.getByRole('button', { name: ITALIAN.done }).click()
     await page.locator('ion-modal.select-date__picker').waitFor({ state: 'hidden' })
