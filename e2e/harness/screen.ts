@@ -291,17 +291,13 @@ export async function expectAccessible(
         const same =
           code === current && look.viewport.width === viewport.width && look.text === text
         if (same) continue
-        await page.setViewportSize(look.viewport)
-        await page.evaluate((size) => (document.documentElement.style.fontSize = size), look.text)
-        await settled(page)
+        await resize(page, look.viewport, look.text)
         note(await runAxe(page), `${code ?? current ?? ''} ${look.name}`.trim())
       }
     }
   } finally {
     if (current !== undefined && current !== (await language(page))) await language(page, current)
-    await page.setViewportSize(viewport)
-    await page.evaluate((size) => (document.documentElement.style.fontSize = size), text)
-    await settled(page)
+    await resize(page, viewport, text)
   }
   const known = (seen: { rule: string; where: string; looks: string[] }) =>
     KNOWN_FINDINGS.some(
@@ -322,11 +318,20 @@ export async function expectAccessible(
   }
 }
 
+/** Gives the screen `viewport` and its text the size `text` ("200%"; "" is the page's own). */
+async function resize(
+  page: Page,
+  viewport: { width: number; height: number },
+  text: string,
+): Promise<void> {
+  await page.setViewportSize(viewport)
+  await page.evaluate((size) => (document.documentElement.style.fontSize = size), text)
+  await settled(page)
+}
+
 /** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
 export async function smallPhone(page: Page, size: string): Promise<void> {
-  await page.setViewportSize(SMALL_PHONE)
-  await page.evaluate((size) => (document.documentElement.style.fontSize = size), size)
-  await settled(page)
+  await resize(page, SMALL_PHONE, size)
 }
 
 /**
