@@ -244,6 +244,7 @@ describe.concurrent('the UI kit, seen', () => {
         )),
       ),
       focusedDay: 0,
+      focusedCancel: 0,
       focusedArrow: 0,
       focusedMonthButton: 0,
     }
@@ -251,6 +252,14 @@ describe.concurrent('the UI kit, seen', () => {
     const today = picker.locator('.calendar-day-today')
     await today.focus()
     contrasts.focusedDay = await today.evaluate(markContrast)
+    // On from the day to the picker's buttons, and back.
+    await page.keyboard.press('Tab')
+    contrasts.focusedCancel = await picker
+      .locator('.select-date__action')
+      .first()
+      .locator('button.button-native')
+      .evaluate(markContrast)
+    await page.keyboard.press('Shift+Tab')
     // Back from the day, as the keyboard goes (past the days' grid): the arrow to the next month,
     // then the month button.
     await page.keyboard.press('Shift+Tab')
