@@ -102,14 +102,15 @@ beforeEach(() => {
 })
 
 describe('Search, opening', () => {
-  it('reads the stored categories, then the position; no request before a tap', async () => {
+  it('reads the stored categories, then the position, and asks for cards and events at once', async () => {
     const read = vi.spyOn(SettingsStore.prototype, 'getJson')
     const { wrapper, api, platform } = await openSearch()
     const asked = platform.position.getCurrentPosition.mock.invocationCallOrder[0]!
     expect(read.mock.invocationCallOrder[0]).toBeLessThan(asked)
     expect(read.mock.calls).toEqual([['categories']])
-    expect(api.searchCards).not.toHaveBeenCalled()
-    expect(api.searchEvents).not.toHaveBeenCalled()
+    // The field has the focus: what is typed at once must find the town's cards and events.
+    expect(api.searchCards).toHaveBeenCalledOnce()
+    expect(api.searchEvents).toHaveBeenCalledOnce()
     expect(wrapper.find('h1').text()).toBe('Ricerca')
     expect(field(wrapper).attributes('placeholder')).toBe('Cerca nella città')
     expect(groups(wrapper)).toEqual([])
@@ -126,8 +127,8 @@ describe('Search, opening', () => {
   it.each([
     { name: 'nothing stored', stored: NOTHING },
     { name: 'an empty list', stored: [] },
-  ])('$name and an empty field: the empty state', async ({ stored }) => {
-    const { wrapper } = await openSearch({ stored })
+  ])('$name, no cards, no events and an empty field: the empty state', async ({ stored }) => {
+    const { wrapper } = await openSearch({ stored, api: answering([], []) })
     expect(empty(wrapper).text()).toBe(
       'Nessun risultato trovato!Prova a effettuare una nuova ricerca',
     )
@@ -135,15 +136,9 @@ describe('Search, opening', () => {
 })
 
 describe('Search, results', () => {
-  it('text typed before any tap finds only categories; a tap brings cards and events', async () => {
+  it('text typed without a tap finds categories, cards and events; a tap asks again', async () => {
     const { wrapper, api } = await openSearch()
     await type(wrapper, 'BAR')
-    expect(groups(wrapper)).toEqual([
-      { heading: 'Categorie (2)', names: ['Caffè e bar', 'Bar / Pub'] },
-    ])
-    await tap(wrapper)
-    expect(api.searchCards).toHaveBeenCalledOnce()
-    expect(api.searchEvents).toHaveBeenCalledOnce()
     // "Hotel Lago" has the text only in its description.
     expect(groups(wrapper)).toEqual([
       { heading: 'Categorie (2)', names: ['Caffè e bar', 'Bar / Pub'] },
@@ -154,6 +149,9 @@ describe('Search, results', () => {
       '📍 Distante 7.9 km',
       '📍 Distante 7.9 km',
     ])
+    await tap(wrapper)
+    expect(api.searchCards).toHaveBeenCalledTimes(2)
+    expect(api.searchEvents).toHaveBeenCalledTimes(2)
   })
 
   it('the keyboard search key asks as a tap does, so a keyboard alone reaches every result', async () => {
@@ -161,8 +159,8 @@ describe('Search, results', () => {
     await type(wrapper, 'bar')
     await field(wrapper).trigger('keydown', { key: 'Enter' })
     await settle()
-    expect(api.searchCards).toHaveBeenCalledOnce()
-    expect(api.searchEvents).toHaveBeenCalledOnce()
+    expect(api.searchCards).toHaveBeenCalledTimes(2)
+    expect(api.searchEvents).toHaveBeenCalledTimes(2)
     expect(groups(wrapper).map((group) => group.heading)).toEqual([
       'Categorie (2)',
       'Schede attività (1)',
@@ -177,8 +175,8 @@ describe('Search, results', () => {
     api.searchEvents.mockRejectedValue(new Error('offline'))
     await tap(wrapper)
     await type(wrapper, 'lago')
-    expect(api.searchCards).toHaveBeenCalledTimes(2)
-    expect(api.searchEvents).toHaveBeenCalledTimes(2)
+    expect(api.searchCards).toHaveBeenCalledTimes(3)
+    expect(api.searchEvents).toHaveBeenCalledTimes(3)
     expect(groups(wrapper)).toEqual([
       { heading: 'Schede attività (1)', names: ['Lago Bar'] },
       { heading: 'Eventi (1)', names: ['Sagra del Lago'] },
@@ -243,7 +241,6 @@ describe('Search, results', () => {
       },
     )
     const { wrapper } = await openSearch({ api: client as unknown as FakeApi, i18n, locale })
-    await tap(wrapper)
     await type(wrapper, 'lago')
     expect(sent.sort()).toEqual(urls)
     expect(groups(wrapper).at(-1)?.names).toEqual(['Lago 2', 'Lago 10', 'Lago x'])
