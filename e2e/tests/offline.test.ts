@@ -10,8 +10,6 @@ import {
   test,
 } from '../harness/index.js'
 
-const CLOCK = '🕓\u00a0 '
-
 /** Resolves once a request to `path` under the API has failed. */
 function failed(page: Page, path: string) {
   return page.waitForEvent('requestfailed', (request) =>
@@ -97,14 +95,15 @@ describe.concurrent('back-end down', () => {
       .poll(() => shownContent(page).getByTestId('categories').getByRole('button').count())
       .toBe(categories.length)
 
-    // A card opened from a link: the loading look stays, reading closed.
+    // A card opened from a link: the loading look stays; unknown is not closed.
     const details = failed(page, 'cards/trattoria-del-porto/details')
     await page.goto('/tabs/home/categories/details/trattoria-del-porto')
     await details
     const card = shownContent(page)
     await card.getByTestId('title-skeleton').waitFor()
-    expect(await card.getByTestId('status').textContent()).toBe(`${CLOCK}Chiuso`)
-    expect(await card.getByTestId('today').textContent()).toBe('Oggi: Chiuso')
+    expect(await card.getByTestId('status-skeleton').count()).toBe(1)
+    expect(await card.getByTestId('today-skeleton').count()).toBe(1)
+    expect(await card.innerText()).not.toContain('Chiuso')
     expect(await card.getByTestId('position').count()).toBe(0)
     expect(await card.getByTestId('attributes').count()).toBe(0)
   })

@@ -95,8 +95,12 @@ describe('CardDetails, loading', () => {
     expect(byId(wrapper, 'title-skeleton').exists()).toBe(true)
     expect(byId(wrapper, 'title').exists()).toBe(false)
     expect(byId(wrapper, 'description-skeleton').exists()).toBe(true)
-    expect(textOf(wrapper, 'status')).toBe('🕓\u00a0 Chiuso')
-    expect(textOf(wrapper, 'today')).toBe('Oggi: Chiuso')
+    // Unknown is not closed: the status and today's line wait as skeletons, saying nothing.
+    expect(byId(wrapper, 'status-skeleton').exists()).toBe(true)
+    expect(byId(wrapper, 'today-skeleton').exists()).toBe(true)
+    expect(byId(wrapper, 'status').exists()).toBe(false)
+    expect(byId(wrapper, 'today').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Chiuso')
     expect(byId(wrapper, 'attributes').exists()).toBe(false)
     // The attributes row keeps its place, so the sections below do not jump when they arrive.
     expect(wrapper.findAll('[data-testid="attributes-skeleton"]').length).toBeGreaterThan(0)
