@@ -1,5 +1,5 @@
 import { describe } from 'vitest'
-import { expectAccessible, screenTitle, shownContent, test } from '../harness/index.js'
+import { backendJson, expectAccessible, screenTitle, shownContent, test } from '../harness/index.js'
 
 interface HomeTexts {
   locale: string
@@ -137,4 +137,69 @@ describe.concurrent('languages', () => {
       await expectAccessible(page, `Home in "${texts.locale}"`)
     },
   )
+})
+
+interface Named {
+  name: string
+}
+
+/** A list answer of the server, whether it comes as a list or keyed by number. */
+const namesOf = (answer: Named[] | Record<string, Named>) =>
+  Object.values(answer).map((record) => record.name)
+
+describe.concurrent('a change of language', () => {
+  test('Italian to English: Home, a category and the events ask again at once', async ({
+    phone: open,
+    expect,
+  }) => {
+    const english = await backendJson<{ categories: Named[] }>('towns/corsaglia?locale=en')
+    const englishCards = namesOf(await backendJson('cards/corsaglia?category_id=4&locale=en'))
+    const englishEvents = namesOf(await backendJson('events/corsaglia?locale=en'))
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home')
+    const home = shownContent(page)
+    await home.getByTestId('categories').waitFor()
+    const tab = (name: string) => page.getByTestId(`tab-${name}`)
+    const cardNames = () => shownContent(page).locator('.list-card__name').allTextContents()
+
+    // The events tab, the categories and one category are open, in Italian, when it changes.
+    await tab('events').click()
+    await shownContent(page).locator('.event-card__name').first().waitFor()
+    await tab('home').click()
+    await shownContent(page).getByTestId('view-all').click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Scopri Orsaglia')
+    await shownContent(page).getByRole('button', { name: 'Cultura', exact: true }).click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Cultura')
+    await expect.poll(async () => (await cardNames()).length).toBeGreaterThan(0)
+
+    await tab('menu').click()
+    await shownContent(page).getByRole('button', { name: 'Lingua', exact: true }).click()
+    await shownContent(page).getByRole('button', { name: 'Inglese', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === '/tabs/menu')
+
+    await tab('home').click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Culture')
+    // The first rows of the list (the rest come as it scrolls), in the answer's order.
+    await expect
+      .poll(async () => {
+        const shown = await cardNames()
+        return shown.length > 0 && shown.every((name, i) => englishCards[i] === name)
+      })
+      .toBe(true)
+    // The tab's root again, as a tap on the tab on show gives it.
+    await tab('home').click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Orsaglia')
+    await expect
+      .poll(() => shownContent(page).locator('.home__strip button').allTextContents())
+      .toEqual(english.categories.map((category) => category.name))
+
+    await tab('events').click()
+    await expect
+      .poll(async () => {
+        const shown = await shownContent(page).locator('.event-card__name').allTextContents()
+        return shown.length > 0 && shown.every((name) => englishEvents.includes(name))
+      })
+      .toBe(true)
+  })
 })

@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EventDetails as Details } from '../../backend'
 import type { Position } from '../../platform'
+import { setLocale } from '../../locale'
 import { fakeApi, fakePlatform, mountScreen, settle } from '../../test/mountScreen'
 import EventDetails from './EventDetails.vue'
 
@@ -212,5 +213,22 @@ describe('EventDetails', () => {
     expect(wrapper.find('[data-testid="title-skeleton"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="slider"]').exists()).toBe(true)
     expect(console.error).toHaveBeenCalledWith('Event details request failed', expect.any(Error))
+  })
+})
+
+describe('EventDetails, a change of language', () => {
+  it('asks for the details again and shows the new answer', async () => {
+    const { wrapper, i18n, api } = await open()
+    api.fetchEventDetails.mockResolvedValue(details({ name: 'Fish festival' }))
+    setLocale(i18n, 'en')
+    await settle()
+    expect(api.fetchEventDetails).toHaveBeenCalledTimes(2)
+    expect(text(wrapper, 'title')).toBe('Fish festival')
+    // Back to Italian content through a phone language the back-end does not speak: no request.
+    setLocale(i18n, 'it')
+    await settle()
+    setLocale(i18n, 'fr')
+    await settle()
+    expect(api.fetchEventDetails).toHaveBeenCalledTimes(3)
   })
 })

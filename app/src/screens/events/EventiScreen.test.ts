@@ -2,6 +2,7 @@ import { modalController } from '@ionic/vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Event, type EventType } from '../../backend'
+import { setLocale } from '../../locale'
 import type { Position } from '../../platform'
 import {
   chip,
@@ -357,5 +358,27 @@ describe('Eventi, languages of its passages', () => {
       lang,
     ])
     expect(marked(wrapper, 'title')).toBeUndefined()
+  })
+})
+
+describe('Eventi, a change of language', () => {
+  it('asks for both lists at once, and a selected chip goes on selecting its type', async () => {
+    const { wrapper, api, i18n } = await open()
+    await chip(wrapper, 'Sport').trigger('click')
+    await settle()
+    expect(names(wrapper)).toEqual(['Regata del lago', 'Webinar rifiuti'])
+    api.fetchEventTypes.mockResolvedValue([type('Music'), type('Sports'), type('Markets')])
+    api.fetchEvents.mockResolvedValue([
+      event('concerto', 'Lake concert', ['Music']),
+      event('regata', 'Lake regatta', ['Sports']),
+      event('mercato', 'Weekly market', ['Markets']),
+    ])
+    setLocale(i18n, 'en')
+    await settle()
+    expect(api.fetchEventTypes).toHaveBeenCalledTimes(2)
+    expect(api.fetchEvents).toHaveBeenCalledTimes(2)
+    expect(chipNames(wrapper)).toEqual(['Music', 'Sports', 'Markets'])
+    expect(chip(wrapper, 'Sports').attributes('aria-pressed')).toBe('true')
+    expect(names(wrapper)).toEqual(['Lake regatta'])
   })
 })

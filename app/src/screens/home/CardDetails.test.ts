@@ -337,3 +337,23 @@ describe('CardDetails, week sheet', () => {
     await vi.waitFor(async () => expect(await modalController.getTop()).toBeUndefined())
   })
 })
+
+describe('CardDetails, a change of language', () => {
+  it('asks for the details again and shows them; the visit is not sent again', async () => {
+    const { wrapper, i18n, api } = await openCard()
+    let answerItalian: (details: Details) => void = () => {}
+    // An Italian answer still on its way must not replace the English one.
+    api.fetchCardDetails.mockReturnValueOnce(new Promise((done) => (answerItalian = done)))
+    api.fetchCardDetails.mockResolvedValueOnce(details({ name: 'Harbour wine bar' }))
+    // Two changes in a row: it → de (still on its way) → en.
+    setLocale(i18n, 'de')
+    await settle()
+    setLocale(i18n, 'en')
+    await settle()
+    answerItalian(details({ name: 'Enoteca tedesca' }))
+    await settle()
+    expect(api.fetchCardDetails).toHaveBeenCalledTimes(3)
+    expect(textOf(wrapper, 'title')).toBe('Harbour wine bar')
+    expect(api.registerVisit).toHaveBeenCalledOnce()
+  })
+})

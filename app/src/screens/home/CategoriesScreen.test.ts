@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Category } from '../../backend'
 import { SettingsStore, openSettingsStore } from '../../settings'
 import { mountScreen, settle } from '../../test/mountScreen'
+import { announceStoredCategories } from './storedCategories'
 import CategoriesScreen from './CategoriesScreen.vue'
 
 const category = (category_id: number, name: string, slug = `cat-${category_id}`): Category => ({
@@ -122,5 +123,15 @@ describe('Categories', () => {
       categorySlug: 'pub',
       categoryName: encodeURIComponent('Bar / Pub'),
     })
+  })
+})
+
+describe('Categories, a change of language', () => {
+  it('reads the categories again once Home has stored them in the new language', async () => {
+    const { wrapper } = await openCategories()
+    await openSettingsStore().setJson('categories', [category(1, 'Restaurants')])
+    announceStoredCategories()
+    await settle()
+    expect(tiles(wrapper)).toEqual(['Restaurants'])
   })
 })

@@ -2,7 +2,7 @@ import { modalController } from '@ionic/vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError, type Category, type Town } from '../../backend'
-import { createLocalisation, currentLocale } from '../../locale'
+import { createLocalisation, currentLocale, setLocale } from '../../locale'
 import { openSettingsStore } from '../../settings'
 import { fakeApi, fakePlatform, mountScreen, settle } from '../../test/mountScreen'
 import { town as townSettings } from '../../town'
@@ -281,6 +281,35 @@ describe('Home, language', () => {
       'Preferred language request failed',
       expect.any(Error),
     )
+  })
+})
+
+describe('Home, a change of language', () => {
+  it('asks for the town again: the strip and the store take the new names', async () => {
+    const { wrapper, api, i18n, requestLocales } = await openHome()
+    expect(strip(wrapper)).toEqual(['Ristoranti', 'Hotel'])
+    let answerGerman: (town: Town) => void = () => {}
+    api.fetchTown.mockImplementationOnce(() => {
+      requestLocales.push(currentLocale(i18n))
+      return new Promise((done) => (answerGerman = done))
+    })
+    api.fetchTown.mockImplementationOnce(async () => {
+      requestLocales.push(currentLocale(i18n))
+      return townAnswer(3, [category(1, 'Restaurants'), category(2, 'Hotels')])
+    })
+    setLocale(i18n, 'de')
+    await settle()
+    setLocale(i18n, 'en')
+    await settle()
+    // The German answer comes last: it is no longer the language asked for.
+    answerGerman(townAnswer(3, [category(1, 'Restaurants (de)')]))
+    await settle()
+    expect(requestLocales).toEqual(['it', 'de', 'en'])
+    expect(strip(wrapper)).toEqual(['Restaurants', 'Hotels'])
+    expect(JSON.parse((await stored()).categories as string)).toEqual([
+      category(1, 'Restaurants'),
+      category(2, 'Hotels'),
+    ])
   })
 })
 

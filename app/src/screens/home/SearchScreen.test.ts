@@ -1,7 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Card, type Category, type Event } from '../../backend'
-import { createLocalisation, currentLocale } from '../../locale'
+import { createLocalisation, currentLocale, setLocale } from '../../locale'
+import { announceStoredCategories } from './storedCategories'
 import { SettingsStore, openSettingsStore } from '../../settings'
 import { fakeApi, mountScreen, phoneAt, settle, type FakeApi } from '../../test/mountScreen'
 import { LIST_PAGE_SIZE } from '../../composables/windowedList'
@@ -279,5 +280,27 @@ describe('Search, opening a result', () => {
     await settle()
     expect(router.currentRoute.value.name).toBe(route)
     expect(router.currentRoute.value.params).toEqual(params)
+  })
+})
+
+describe('Search, a change of language', () => {
+  it('asks for cards and events again, and reads the categories once Home has stored them', async () => {
+    const i18n = createLocalisation()
+    const { wrapper, api } = await openSearch({ i18n })
+    api.searchCards.mockResolvedValue([card(1, 'Central bar')])
+    api.searchEvents.mockResolvedValue([event(2, 'Bar jazz night')])
+    setLocale(i18n, 'en')
+    await settle()
+    expect(api.searchCards).toHaveBeenCalledTimes(2)
+    expect(api.searchEvents).toHaveBeenCalledTimes(2)
+    await openSettingsStore().setJson('categories', [category(2, 'Cafés and bars', 'bar')])
+    announceStoredCategories()
+    await settle()
+    await type(wrapper, 'bar')
+    expect(groups(wrapper)).toEqual([
+      { heading: 'Categories (1)', names: ['Cafés and bars'] },
+      { heading: 'Businesses (1)', names: ['Central bar'] },
+      { heading: 'Events (1)', names: ['Bar jazz night'] },
+    ])
   })
 })

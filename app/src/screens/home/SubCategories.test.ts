@@ -1,7 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, type Card, type Subcategories, type Subcategory } from '../../backend'
-import { createLocalisation, currentLocale } from '../../locale'
+import { createLocalisation, currentLocale, setLocale } from '../../locale'
+import { openSettingsStore } from '../../settings'
+import { announceStoredCategories } from './storedCategories'
 import type { Position } from '../../platform'
 import {
   chip,
@@ -372,5 +374,33 @@ describe('SubCategories, languages of its passages', () => {
       )
       expect([part, marked ?? undefined]).toEqual([part, lang])
     }
+  })
+})
+
+describe('SubCategories, a change of language', () => {
+  it('asks for both lists again, carries the chips, and takes its title from Home', async () => {
+    const { wrapper, api, i18n } = await openSub()
+    await chip(wrapper, 'Gelateria').trigger('click')
+    await settle()
+    api.fetchSubcategories.mockResolvedValue({
+      subcategories: [sub('Cafés'), sub('Pubs'), sub('Ice cream')],
+    })
+    api.fetchCards.mockResolvedValue([
+      card(1, 'Central café', ['Cafés']),
+      card(3, 'Lake ice cream', ['Ice cream']),
+    ])
+    setLocale(i18n, 'en')
+    await settle()
+    expect(api.fetchSubcategories).toHaveBeenCalledTimes(2)
+    expect(api.fetchCards).toHaveBeenLastCalledWith(7)
+    expect(chip(wrapper, 'Ice cream').classes()).toContain('category-card--selected')
+    expect(cardNames(wrapper)).toEqual(['Lake ice cream'])
+    // Home stores the categories of its new answer: the title follows.
+    await openSettingsStore().setJson('categories', [
+      { category_id: 7, slug: 'bar', name: 'Cafés and pubs', icon_url: '' },
+    ])
+    announceStoredCategories()
+    await settle()
+    expect(wrapper.find('[data-testid="title"]').text()).toBe('Cafés and pubs')
   })
 })
