@@ -242,7 +242,7 @@ describe('SubCategories, filters', () => {
 
     await chip(wrapper, 'Gelateria').trigger('click')
     expect(cardNames(wrapper)).toEqual(['Gelateria Lago'])
-    expect(chip(wrapper, 'Gelateria').classes()).toContain('category-card--selected')
+    expect(chip(wrapper, 'Gelateria').classes()).toContain('card-button--selected')
 
     await chip(wrapper, 'Pub').trigger('click')
     expect(pressed()).toEqual(['false', 'true', 'true'])
@@ -393,7 +393,7 @@ describe('SubCategories, a change of language', () => {
     await settle()
     expect(api.fetchSubcategories).toHaveBeenCalledTimes(2)
     expect(api.fetchCards).toHaveBeenLastCalledWith(7)
-    expect(chip(wrapper, 'Ice cream').classes()).toContain('category-card--selected')
+    expect(chip(wrapper, 'Ice cream').classes()).toContain('card-button--selected')
     expect(cardNames(wrapper)).toEqual(['Lake ice cream'])
     // Home stores the categories of its new answer: the title follows.
     await openSettingsStore().setJson('categories', [
