@@ -158,3 +158,58 @@ describe.concurrent('tabs', () => {
     },
   )
 })
+
+/** What has the focus: its tag, and its text when it is a heading. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement
+    if (!active || active === document.body) return 'body'
+    const text = /^H\d$/.test(active.tagName) ? ` "${active.textContent?.trim()}"` : ''
+    return `${active.tagName.toLowerCase()}${text}`
+  })
+
+describe.concurrent('focus after a push', () => {
+  test('from the keyboard: each pushed page has its heading focused, Tab goes on in the page, going back does not', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ ...ITALIAN, settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home')
+    const home = shownContent(page)
+    await home.getByTestId('categories').waitFor()
+    await settled(page)
+    await home.getByTestId('view-all').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('h1 "Scopri Orsaglia"')
+    // The next Tab stop is the page's first control, not the top of the document.
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Cerca una categoria',
+    )
+
+    await shownContent(page).getByRole('button', { name: 'Cultura', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('h1 "Cultura"')
+    // A details page: its heading is the record's name, focused once it has come.
+    await shownContent(page).locator('.list-card').first().focus()
+    const name = await shownContent(page).locator('.list-card__name').first().textContent()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe(`h1 "${name}"`)
+
+    await page.locator('.back-button').filter({ visible: true }).click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Cultura')
+    await settled(page)
+    expect(await focused(page)).not.toBe('h1 "Cultura"')
+  })
+
+  test('Search keeps the focus in its field', async ({ phone: open, expect }) => {
+    const phone = await open({ ...ITALIAN, settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home')
+    await shownContent(page).getByRole('button', { name: 'Cerca nella città' }).click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Ricerca')
+    await settled(page)
+    await expect.poll(() => focused(page)).toBe('input')
+  })
+})
