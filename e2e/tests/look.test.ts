@@ -61,7 +61,76 @@ function recordMotion(): void {
   }
 }
 
+/**
+ * Scrolls the screen on show until its large title has condensed into the bar, then reads the
+ * bar: the lines of the back button's text, the box the bar's title is drawn in (its text is cut
+ * there), and whether the two meet or leave the screen.
+ */
+async function barAfterScroll(page: Page) {
+  await shownContent(page).evaluate(async (element) => {
+    type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    const scroller = await (element as Content).getScrollElement()
+    scroller.scrollTop = scroller.scrollHeight
+  })
+  await settled(page)
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) > ion-header:not([collapse=condense])')
+    .filter({ visible: true })
+    .last()
+    .evaluate((header) => {
+      const back = header.querySelector('.back-button__text')!
+      const range = document.createRange()
+      range.selectNodeContents(back)
+      const lines = [...range.getClientRects()]
+      const title = header.querySelector('ion-title')!
+      const drawn = title.shadowRoot!.querySelector('.toolbar-title')!.getBoundingClientRect()
+      const meet = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right - 0.5 &&
+        b.left < a.right - 0.5 &&
+        a.top < b.bottom - 0.5 &&
+        b.top < a.bottom - 0.5
+      const outside = (box: DOMRect) => box.left < -0.5 || box.right > innerWidth + 0.5
+      return {
+        shown: getComputedStyle(title).opacity === '1',
+        overlap: lines.some((line) => meet(line, drawn)),
+        outside: [...lines, drawn].some(outside),
+        // Room for a few letters of the title at least.
+        titleWidth: drawn.width > 60,
+      }
+    })
+}
+
 describe.concurrent('look', () => {
+  test.for([
+    { screen: 'Categories', path: '/tabs/home/categories' },
+    {
+      screen: 'SubCategories',
+      path: '/tabs/home/categories/1/mangiare-e-bere/Mangiare%20e%20bere',
+    },
+    { screen: 'Search', path: '/tabs/home/search' },
+    { screen: 'NumeriUtili', path: '/tabs/home/NumeriUtili' },
+    { screen: 'Contact', path: '/tabs/menu/contact' },
+  ])(
+    'at 320 points and 200% text, $screen: the back button and the condensed title do not meet',
+    async ({ path }, { phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+      const { page } = phone
+      await phone.start(path)
+      await shownContent(page).getByTestId('title').waitFor()
+      await smallPhone(page, '200%')
+      // Long enough to scroll: the search screen shows its groups only for a text.
+      const field = shownContent(page).locator('input[type=search]')
+      if (path.endsWith('search')) await field.fill('a')
+      await settled(page)
+      expect(await barAfterScroll(page)).toEqual({
+        shown: true,
+        overlap: false,
+        outside: false,
+        titleWidth: true,
+      })
+    },
+  )
+
   test.for([{ size: '100%' }, { size: '200%' }])(
     'at 320 points and $size text, Home cuts nothing and the bell covers no link',
     async ({ size }, { phone: open, expect }) => {
