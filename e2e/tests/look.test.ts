@@ -182,6 +182,32 @@ describe.concurrent('look', () => {
     expect(await textOutside(page, '[data-testid="title"]', 'ion-content')).toEqual([])
   })
 
+  test("at 320 points and 200% text, events' names and dates wrap inside their cards and lines", async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({
+      language: 'it-IT',
+      settings: { tutorial: true },
+      position: { latitude: 45.93, longitude: 8.55 },
+    })
+    const { page } = phone
+    await phone.start('/tabs/events')
+    const card = shownContent(page).locator('.event-card').first()
+    await card.waitFor()
+    await smallPhone(page, '200%')
+    for (const part of ['.event-card__date', '.event-card__name']) {
+      expect(await textOutside(page, part, '.event-card')).toEqual([])
+    }
+    await card.click()
+    await shownContent(page).getByTestId('facts').waitFor()
+    await settled(page)
+    // Each short line stays in its own box: none runs into its neighbour or off the screen.
+    expect(await textOutside(page, '.details__fact', '.details__fact')).toEqual([])
+    expect(await textOutside(page, '.details__facts', 'ion-content')).toEqual([])
+    expect(await textOutside(page, '[data-testid="title"]', 'ion-content')).toEqual([])
+  })
+
   test('every emoji of Home is drawn in colour by the font the app ships', async ({
     phone: open,
     expect,
