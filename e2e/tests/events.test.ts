@@ -356,3 +356,49 @@ describe.concurrent('events', () => {
     await expectAccessible(page, 'EventDetails in English')
   })
 })
+
+describe.concurrent('event details from the keyboard', () => {
+  test.for([{ text: '100%' }, { text: '200%' }])(
+    'at $text text, each control Tab reaches is scrolled clear of the bar and the tab bar',
+    async ({ text }, { phone: open, expect }) => {
+      const phone = await open({
+        language: 'it-IT',
+        settings: { tutorial: true },
+        position: IN_TOWN,
+      })
+      const { page } = phone
+      await phone.start('/tabs/events/conferenza-storia-del-lago')
+      const shown = shownContent(page)
+      await shown.getByTestId('pdf-box').waitFor()
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), text)
+      await settled(page)
+      const hidden: string[] = []
+      const reached = new Set<string>()
+      for (let stop = 0; stop < 40; stop++) {
+        await page.keyboard.press('Tab')
+        await settled(page)
+        const seen = await page.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null
+          const content = active?.closest('ion-content')
+          if (!active || !content || content.closest('.ion-page-hidden')) return undefined
+          const page = content.closest('.ion-page')!
+          const bar = page.querySelector('ion-header')!.getBoundingClientRect()
+          const tabs = document.querySelector('ion-tab-bar')!.getBoundingClientRect()
+          const box = active.getBoundingClientRect()
+          const name = (active.getAttribute('aria-label') ?? active.textContent ?? '').trim()
+          // Room around it: at least 8 points clear of either bar.
+          const clear = box.top >= bar.bottom + 8 && box.bottom <= tabs.top - 8
+          return { name: `${active.tagName} ${name}`.slice(0, 60), clear }
+        })
+        if (!seen) {
+          if (reached.size > 0) break
+          continue
+        }
+        reached.add(seen.name)
+        if (!seen.clear) hidden.push(seen.name)
+      }
+      expect(reached.size).toBeGreaterThan(3)
+      expect(hidden).toEqual([])
+    },
+  )
+})
