@@ -182,7 +182,7 @@ describe.concurrent('look', () => {
     expect(await textOutside(page, '[data-testid="title"]', 'ion-content')).toEqual([])
   })
 
-  test("at 320 points and 200% text, events' names and dates wrap inside their cards and lines", async ({
+  test("at 320 points and 200% text, the events' subtitle clears the filter button, names and dates wrap inside their cards and lines", async ({
     phone: open,
     expect,
   }) => {
@@ -196,6 +196,24 @@ describe.concurrent('look', () => {
     const card = shownContent(page).locator('.event-card').first()
     await card.waitFor()
     await smallPhone(page, '200%')
+    // The floating filter button stands over no text of the subtitle.
+    const under = await shownContent(page)
+      .locator('.events__subtitle')
+      .evaluate((subtitle) => {
+        const button = document
+          .querySelector('.ion-page:not(.ion-page-hidden) .floating-button__button')!
+          .getBoundingClientRect()
+        const range = document.createRange()
+        range.selectNodeContents(subtitle)
+        return [...range.getClientRects()].some(
+          (line) =>
+            line.left < button.right &&
+            button.left < line.right &&
+            line.top < button.bottom &&
+            button.top < line.bottom,
+        )
+      })
+    expect(under).toBe(false)
     for (const part of ['.event-card__date', '.event-card__name']) {
       expect(await textOutside(page, part, '.event-card')).toEqual([])
     }
