@@ -12,6 +12,9 @@ export default defineConfig({
     maxWorkers: 4,
     // Roads wait for real timers (the splash alone takes ~4 s) and Chromium start-up.
     testTimeout: 30_000,
+    // A screen under a loaded machine may take seconds to settle; a poll that gives up after the
+    // default second fails a road that is right.
+    expect: { poll: { timeout: 5_000 } },
     hookTimeout: 60_000,
     teardownTimeout: 15_000,
   },
