@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicVueSplit } from './build/ionicVueSplit'
-import { precompiledMessages } from './build/precompiledMessages'
+import { COMPOSITION_ONLY_I18N, precompiledMessages } from './build/precompiledMessages'
 import { precompress } from './build/precompress'
 import { preloadFonts } from './build/preloadFonts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -76,12 +76,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: {
-    // Composition mode only; drops the library's legacy layer and devtools hooks from the bundle.
-    __VUE_I18N_LEGACY_API__: 'false',
-    __VUE_I18N_FULL_INSTALL__: 'false',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-  },
+  define: COMPOSITION_ONLY_I18N,
   build: {
     target: 'es2020',
     sourcemap: false,

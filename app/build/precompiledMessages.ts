@@ -1,8 +1,18 @@
 import { baseCompile } from '@intlify/message-compiler'
 import { runnerImport, type Plugin } from 'vite'
 
-/** The catalogue modules: each default-exports one language's tree of texts. */
-const CATALOGUE = /[\\/]src[\\/]locale[\\/](?:it|en)\.ts$/
+/**
+ * Compile-time switches of the localisation library for composition mode only: they drop its
+ * legacy layer and devtools hooks from the bundle. The app and the desk build with them.
+ */
+export const COMPOSITION_ONLY_I18N = {
+  __VUE_I18N_LEGACY_API__: 'false',
+  __VUE_I18N_FULL_INSTALL__: 'false',
+  __INTLIFY_PROD_DEVTOOLS__: 'false',
+}
+
+/** The catalogue modules (the app's and the desk's): each default-exports one language's tree of texts. */
+const CATALOGUE = /[\\/]src[\\/]locale[\\/](?:it|en|de)\.ts$/
 
 /** A text without placeholders compiles to this tree; written once as a helper in the module. */
 const STATIC = 's'

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeServer, sessionBody, TOWNS } from '../test/fakeServer'
+import { asksForCode, CSRF_HEADER, DeskApi, DeskApiError, retryAfterSeconds } from './client'
+
+describe('decoding the session', () => {
+  it.each([
+    ['a role the desk does not know is left out', { roles: ['admin', 'mayor'] }, ['admin']],
+    ['a town without a slug is dropped', null, null],
+  ])('%s', async (_case, townPatch, roles) => {
+    const town = townPatch ? { ...TOWNS.corsaglia, ...townPatch } : { name: 'No slug', roles: [] }
+    const { fetcher } = fakeServer({ 'GET /session': { body: sessionBody([town as never]) } })
+    const session = await new DeskApi(fetcher).session()
+    expect(session?.account.towns.map((t) => t.roles)).toEqual(roles ? [roles] : [])
+    expect(session?.account.totpRequired).toBe(false)
+  })
+
+  it.each([
+    ['no CSRF token', { ...sessionBody(), csrfToken: '' }],
+    [
+      'an account without an id',
+      { ...sessionBody(), account: { email: 'a@b', towns: [], totp: false } },
+    ],
+    ['not JSON at all', 'oops'],
+  ])('fails a session answer with %s as a server fault', async (_case, body) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { fetcher } = fakeServer({ 'GET /session': { body } })
+    await expect(new DeskApi(fetcher).session()).rejects.toMatchObject({ failure: 'server' })
+  })
+
+  it('refuses a TOTP set-up whose address is not an otpauth one', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { fetcher } = fakeServer({
+      'POST /account/totp': { body: { secret: 'ABC', otpauthUrl: 'javascript:alert(1)' } },
+    })
+    await expect(new DeskApi(fetcher).startTotp()).rejects.toBeInstanceOf(DeskApiError)
+  })
+})
+
+describe('signing in', () => {
+  it.each([
+    [
+      { status: 401, body: { error: 'Unauthorized', message: 'Wrong e-mail or password' } },
+      { outcome: 'refused', codeRequired: false },
+    ],
+    [
+      { status: 401, body: { error: 'code_required', message: '' } },
+      { outcome: 'refused', codeRequired: true },
+    ],
+    [
+      { status: 429, body: {}, headers: { 'retry-after': '42' } },
+      { outcome: 'throttled', retryAfter: 42 },
+    ],
+  ])('tells %j apart', async (answer, outcome) => {
+    const { fetcher } = fakeServer({ 'POST /session': answer })
+    expect(await new DeskApi(fetcher).signIn('a@b.example', 'secret')).toEqual(outcome)
+  })
+
+  it('sends the session token with every write after signing in, and none with reads', async () => {
+    const server = fakeServer({
+      'POST /session': { body: sessionBody() },
+      'GET /towns/corsaglia/accounts': { body: { accounts: [] } },
+      'POST /account/password': { status: 204 },
+    })
+    const api = new DeskApi(server.fetcher)
+    await api.signIn('anna@comune.example', 'a long password', '123456')
+    await api.accounts('corsaglia')
+    await api.changePassword('a long password', 'another long one')
+    expect(server.calls[0]?.body).toEqual({
+      email: 'anna@comune.example',
+      password: 'a long password',
+      code: '123456',
+    })
+    expect(server.calls.map((call) => call.headers[CSRF_HEADER])).toEqual([
+      undefined,
+      undefined,
+      'token-123',
+    ])
+  })
+
+  it('hears of a session that ended under a call, and forgets its token', async () => {
+    const server = fakeServer({
+      'POST /session': { body: sessionBody() },
+      'GET /towns/corsaglia/audit?page=2': { status: 401, body: { message: 'Sign in first' } },
+      'POST /account/password': { status: 401 },
+    })
+    const api = new DeskApi(server.fetcher)
+    const ended = vi.fn()
+    api.onSessionEnded = ended
+    await api.signIn('anna@comune.example', 'a long password')
+    await expect(api.audit('corsaglia', 2)).rejects.toMatchObject({ failure: 'session' })
+    await expect(api.changePassword('x', 'y')).rejects.toMatchObject({ failure: 'session' })
+    expect(ended).toHaveBeenCalledTimes(2)
+    expect(server.calls[2]?.headers[CSRF_HEADER]).toBeUndefined()
+  })
+})
+
+describe('the small rules', () => {
+  it.each([
+    [null, 1],
+    ['0', 1],
+    ['2.2', 3],
+    ['Mon, 04 Jan 2027 10:01:30 GMT', 90],
+    ['soon', 1],
+  ])('reads Retry-After %j as %i s', (header, seconds) => {
+    expect(retryAfterSeconds(header, Date.parse('2027-01-04T10:00:00Z'))).toBe(seconds)
+  })
+
+  it.each([
+    ['code_required', '', true],
+    ['Unauthorized', 'A code is required', true],
+    ['Unauthorized', 'The e-mail address, the password or the code is not right', false],
+  ])('%j / %j asks for a code: %s', (error, message, asks) => {
+    expect(asksForCode({ error, message, field: undefined })).toBe(asks)
+  })
+
+  it('puts a town slug into the path as one segment', async () => {
+    const server = fakeServer()
+    await new DeskApi(server.fetcher).accounts('../x?y').catch(() => undefined)
+    expect(server.calls[0]?.path).toBe('/towns/..%2Fx%3Fy/accounts')
+  })
+})

@@ -1,0 +1,249 @@
+import * as v from 'valibot'
+import {
+  AuditPageSchema,
+  ErrorBodySchema,
+  SessionSchema,
+  StaffAnswerSchema,
+  StaffListSchema,
+  TotpSetupSchema,
+  type AuditPage,
+  type ErrorBody,
+  type Role,
+  type Session,
+  type StaffMember,
+  type TotpSetup,
+} from './schemas'
+
+/** Where the desk's API lives on the origin that serves the desk. */
+export const DESK_API_BASE = '/desk/api'
+/** The header that carries the session's CSRF token on every write. */
+export const CSRF_HEADER = 'X-CSRF-Token'
+
+/** The server's shortest password; the forms say so before sending. */
+export const PASSWORD_MIN_LENGTH = 12
+
+/** Why a call failed, in the words the pages act on. */
+export type Failure =
+  /** No live session: signed out, expired or ended elsewhere. */
+  | 'session'
+  | 'forbidden'
+  | 'notFound'
+  /** The server refused the input; `field` names the part when it says. */
+  | 'invalid'
+  | 'conflict'
+  | 'throttled'
+  /** The server failed, answered nonsense, or could not be reached. */
+  | 'server'
+  | 'network'
+
+export class DeskApiError extends Error {
+  constructor(
+    readonly failure: Failure,
+    readonly status: number,
+    readonly body: ErrorBody = { error: '', message: '', field: undefined },
+    /** Seconds to wait, for `throttled`. */
+    readonly retryAfter = 0,
+  ) {
+    super(body.message || `${failure} (${status})`)
+    this.name = 'DeskApiError'
+  }
+}
+
+export type SignInResult =
+  | { outcome: 'signed-in'; session: Session }
+  /** Wrong e-mail, password or code; one message for all, never telling which. */
+  | { outcome: 'refused'; codeRequired: boolean }
+  | { outcome: 'throttled'; retryAfter: number }
+
+const FAILURES: Record<number, Failure> = {
+  400: 'invalid',
+  401: 'session',
+  403: 'forbidden',
+  404: 'notFound',
+  409: 'conflict',
+  412: 'conflict',
+  422: 'invalid',
+  429: 'throttled',
+}
+
+/** Seconds from a Retry-After header: a number of seconds or an HTTP date; at least 1. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number {
+  if (!header) return 1
+  const seconds = Number(header)
+  if (Number.isFinite(seconds)) return Math.max(1, Math.ceil(seconds))
+  const at = Date.parse(header)
+  return Number.isNaN(at) ? 1 : Math.max(1, Math.ceil((at - now) / 1000))
+}
+
+/** Whether a refusal says the account has a second factor and no code came with the password. */
+export function asksForCode(body: ErrorBody): boolean {
+  return /code[\s_-]*(is\s+)?required|requires?\s+(a|the)\s+code/i.test(
+    `${body.error} ${body.message}`,
+  )
+}
+
+async function errorBody(response: Response): Promise<ErrorBody> {
+  try {
+    return v.parse(ErrorBodySchema, await response.json())
+  } catch {
+    return { error: '', message: '', field: undefined }
+  }
+}
+
+const segment = (text: string) => encodeURIComponent(text)
+
+/**
+ * The desk's one way to the server. Keeps the session's CSRF token for writes, decodes every
+ * answer with its schema, and turns every failure into a `DeskApiError`. A 401 on any call
+ * but the sign-in means the session is gone: `onSessionEnded` hears of it.
+ */
+export class DeskApi {
+  private csrfToken = ''
+  onSessionEnded: () => void = () => undefined
+
+  constructor(
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+    private readonly base = DESK_API_BASE,
+  ) {}
+
+  private async send(method: string, path: string, body?: unknown): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (method !== 'GET' && this.csrfToken) headers[CSRF_HEADER] = this.csrfToken
+    try {
+      return await this.fetcher(`${this.base}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'same-origin',
+      })
+    } catch {
+      throw new DeskApiError('network', 0)
+    }
+  }
+
+  private async fail(response: Response): Promise<never> {
+    const body = await errorBody(response)
+    const failure = FAILURES[response.status] ?? 'server'
+    if (failure === 'session') {
+      this.csrfToken = ''
+      this.onSessionEnded()
+    }
+    const wait =
+      failure === 'throttled' ? retryAfterSeconds(response.headers.get('retry-after')) : 0
+    throw new DeskApiError(failure, response.status, body, wait)
+  }
+
+  private async decode<TSchema extends v.GenericSchema>(
+    response: Response,
+    schema: TSchema,
+  ): Promise<v.InferOutput<TSchema>> {
+    if (!response.ok) return this.fail(response)
+    let json: unknown
+    try {
+      json = await response.json()
+    } catch {
+      throw new DeskApiError('server', response.status)
+    }
+    const result = v.safeParse(schema, json)
+    if (!result.success) {
+      console.warn(`Malformed desk answer: ${v.summarize(result.issues)}`)
+      throw new DeskApiError('server', response.status)
+    }
+    return result.output
+  }
+
+  private async call<TSchema extends v.GenericSchema>(
+    method: string,
+    path: string,
+    schema: TSchema,
+    body?: unknown,
+  ): Promise<v.InferOutput<TSchema>> {
+    return this.decode(await this.send(method, path, body), schema)
+  }
+
+  private async done(method: string, path: string, body?: unknown): Promise<void> {
+    const response = await this.send(method, path, body)
+    if (!response.ok) await this.fail(response)
+  }
+
+  private keep(session: Session): Session {
+    this.csrfToken = session.csrfToken
+    return session
+  }
+
+  async signIn(email: string, password: string, code?: string): Promise<SignInResult> {
+    const response = await this.send('POST', '/session', {
+      email,
+      password,
+      ...(code ? { code } : {}),
+    })
+    if (response.status === 401) {
+      return { outcome: 'refused', codeRequired: asksForCode(await errorBody(response)) }
+    }
+    if (response.status === 429) {
+      return {
+        outcome: 'throttled',
+        retryAfter: retryAfterSeconds(response.headers.get('retry-after')),
+      }
+    }
+    return { outcome: 'signed-in', session: this.keep(await this.decode(response, SessionSchema)) }
+  }
+
+  /** The session this browser holds, or null when it has none. */
+  async session(): Promise<Session | null> {
+    const response = await this.send('GET', '/session')
+    if (response.status === 401) return null
+    return this.keep(await this.decode(response, SessionSchema))
+  }
+
+  async signOut(): Promise<void> {
+    await this.done('DELETE', '/session')
+    this.csrfToken = ''
+  }
+
+  startTotp(): Promise<TotpSetup> {
+    return this.call('POST', '/account/totp', TotpSetupSchema)
+  }
+
+  /** Confirms the second factor with a code; gives the session as it stands afterwards. */
+  async confirmTotp(code: string): Promise<Session> {
+    const response = await this.send('POST', '/account/totp/confirm', { code })
+    if (response.ok && response.status !== 204) {
+      return this.keep(await this.decode(response, SessionSchema))
+    }
+    if (!response.ok) await this.fail(response)
+    const session = await this.session()
+    if (!session) return this.fail(response)
+    return session
+  }
+
+  changePassword(current: string, next: string): Promise<void> {
+    return this.done('POST', '/account/password', { current, next })
+  }
+
+  async accounts(town: string): Promise<StaffMember[]> {
+    return (await this.call('GET', `/towns/${segment(town)}/accounts`, StaffListSchema)).accounts
+  }
+
+  async createAccount(
+    town: string,
+    account: { email: string; password: string; roles: Role[] },
+  ): Promise<StaffMember> {
+    const path = `/towns/${segment(town)}/accounts`
+    return (await this.call('POST', path, StaffAnswerSchema, account)).account
+  }
+
+  async changeAccount(
+    town: string,
+    id: number,
+    change: { roles?: Role[]; disabled?: boolean },
+  ): Promise<StaffMember> {
+    const path = `/towns/${segment(town)}/accounts/${id}`
+    return (await this.call('PATCH', path, StaffAnswerSchema, change)).account
+  }
+
+  audit(town: string, page: number): Promise<AuditPage> {
+    return this.call('GET', `/towns/${segment(town)}/audit?page=${page}`, AuditPageSchema)
+  }
+}

@@ -1,0 +1,90 @@
+// Each answer of the desk's API described once, as the app describes the back-end's records:
+// the schema checks an answer and gives its type. Extra fields are left out of the record.
+import * as v from 'valibot'
+import { listOf } from '../../../app/src/backend/schemas'
+
+export { listOf }
+
+export const ROLES = ['admin', 'editor', 'reports'] as const
+export type Role = (typeof ROLES)[number]
+
+const isRole = (value: string): value is Role => (ROLES as readonly string[]).includes(value)
+
+const id = v.pipe(v.number(), v.integer(), v.minValue(1))
+const word = v.pipe(v.string(), v.nonEmpty())
+/** Roles the desk knows; a role a newer server adds is left out rather than failing the account. */
+const roles = v.pipe(
+  v.array(v.string()),
+  v.transform((names) => names.filter(isRole)),
+)
+
+export const TownAccessSchema = v.object({
+  slug: word,
+  name: v.fallback(v.string(), ''),
+  roles,
+})
+export type TownAccess = v.InferOutput<typeof TownAccessSchema>
+
+export const AccountSchema = v.object({
+  id,
+  email: word,
+  towns: listOf(TownAccessSchema, 'town'),
+  totp: v.boolean(),
+  /** An account that must turn the second factor on before it may do anything else. */
+  totpRequired: v.fallback(v.boolean(), false),
+})
+export type Account = v.InferOutput<typeof AccountSchema>
+
+export const SessionSchema = v.object({ account: AccountSchema, csrfToken: word })
+export type Session = v.InferOutput<typeof SessionSchema>
+
+export const TotpSetupSchema = v.object({
+  secret: word,
+  otpauthUrl: v.pipe(v.string(), v.startsWith('otpauth://')),
+})
+export type TotpSetup = v.InferOutput<typeof TotpSetupSchema>
+
+export const StaffMemberSchema = v.object({
+  id,
+  email: word,
+  roles,
+  totp: v.fallback(v.boolean(), false),
+  disabled: v.fallback(v.boolean(), false),
+})
+export type StaffMember = v.InferOutput<typeof StaffMemberSchema>
+
+export const StaffListSchema = v.object({ accounts: listOf(StaffMemberSchema, 'account') })
+export const StaffAnswerSchema = v.object({ account: StaffMemberSchema })
+
+const instant = v.pipe(
+  v.string(),
+  v.check((text) => !Number.isNaN(Date.parse(text)), 'not a date'),
+)
+
+export const AuditEntrySchema = v.object({
+  id,
+  at: instant,
+  actor: v.fallback(v.object({ email: v.fallback(v.string(), '') }), { email: '' }),
+  action: word,
+  record: v.fallback(v.string(), ''),
+  changes: v.unknown(),
+})
+export type AuditEntry = v.InferOutput<typeof AuditEntrySchema>
+
+const count = v.pipe(v.number(), v.integer(), v.minValue(0))
+
+export const AuditPageSchema = v.object({
+  entries: listOf(AuditEntrySchema, 'audit entry'),
+  page: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  pageSize: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  total: count,
+})
+export type AuditPage = v.InferOutput<typeof AuditPageSchema>
+
+/** The server's error body; either part may be missing. */
+export const ErrorBodySchema = v.object({
+  error: v.fallback(v.string(), ''),
+  message: v.fallback(v.string(), ''),
+  field: v.fallback(v.optional(v.string()), undefined),
+})
+export type ErrorBody = v.InferOutput<typeof ErrorBodySchema>

@@ -1,0 +1,86 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
+import type { Role } from '../api/schemas'
+import { hasRole, useSession, type Desk } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Reachable without a session. */
+    public?: boolean
+    /** The role the page's town (its `town` parameter) must give. */
+    role?: Role
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/sign-in',
+    name: 'SignIn',
+    component: () => import('../pages/SignInPage.vue'),
+    meta: { public: true },
+  },
+  {
+    path: '/',
+    component: () => import('./DeskLayout.vue'),
+    children: [
+      { path: '', name: 'Home', component: { render: () => null } },
+      { path: 'account', name: 'MyAccount', component: () => import('../pages/MyAccountPage.vue') },
+      {
+        path: 'towns/:town/accounts',
+        name: 'Accounts',
+        component: () => import('../pages/AccountsPage.vue'),
+        props: true,
+        meta: { role: 'admin' },
+      },
+      {
+        path: 'towns/:town/audit',
+        name: 'AuditLog',
+        component: () => import('../pages/AuditLogPage.vue'),
+        props: true,
+        meta: { role: 'admin' },
+      },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: { name: 'Home' } },
+]
+
+/** Where a session lands: the first page its roles in the current town allow. */
+export function homeOf(desk: Desk): RouteLocationRaw {
+  const { session, town } = desk.state
+  if (session?.account.totpRequired) return { name: 'MyAccount' }
+  if (hasRole(session, town, 'admin')) return { name: 'Accounts', params: { town } }
+  return { name: 'MyAccount' }
+}
+
+export function createDeskRouter(desk: Desk, history: RouterHistory = createWebHistory('/desk/')) {
+  const router = createRouter({ history, routes })
+  router.beforeEach(async (to) => {
+    if (!desk.state.checked) {
+      desk.state.checked = true
+      try {
+        const session = await desk.api.session()
+        if (session) useSession(desk, session)
+      } catch {
+        // The sign-in page shows what goes wrong when the person tries.
+      }
+    }
+    const { session } = desk.state
+    if (to.meta.public) return session ? homeOf(desk) : true
+    if (!session) return { name: 'SignIn', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    // An admin without the second factor may only set it up.
+    if (session.account.totpRequired && to.name !== 'MyAccount') return { name: 'MyAccount' }
+    if (to.name === 'Home') return homeOf(desk)
+    const town = typeof to.params.town === 'string' ? to.params.town : undefined
+    if (town !== undefined) {
+      if (to.meta.role && !hasRole(session, town, to.meta.role)) return homeOf(desk)
+      desk.state.town = town
+    }
+    return true
+  })
+  return router
+}
