@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs the reference back-end on its embedded database and serves the built app from it.
+// Runs the reference back-end on its embedded database and serves the built app and desk from it.
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,7 @@ const child = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
   env: {
     ...process.env,
     CIVORA_APP_DIST: process.env.CIVORA_APP_DIST ?? join(root, 'app', 'dist'),
+    CIVORA_DESK_DIST: process.env.CIVORA_DESK_DIST ?? join(root, 'desk', 'dist'),
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))

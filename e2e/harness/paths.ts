@@ -4,13 +4,19 @@ import { fileURLToPath } from 'node:url'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const appDist = join(repoRoot, 'app', 'dist')
+export const deskDist = join(repoRoot, 'desk', 'dist')
 /** Server logs of the last run, kept for a look after a failure. */
 export const resultsDir = join(repoRoot, 'e2e', 'results')
 
 export function assertAppBuilt(): void {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error(
-      `The built app is missing (${appDist}/index.html). Run \`npm run build\` at the repository root first.`,
-    )
+  for (const [what, dist] of [
+    ['app', appDist],
+    ['desk', deskDist],
+  ]) {
+    if (!existsSync(join(dist, 'index.html'))) {
+      throw new Error(
+        `The built ${what} is missing (${dist}/index.html). Run \`npm run build\` at the repository root first.`,
+      )
+    }
   }
 }

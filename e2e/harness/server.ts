@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { generate } from 'selfsigned'
-import { appDist, repoRoot, resultsDir } from './paths.js'
+import { appDist, deskDist, repoRoot, resultsDir } from './paths.js'
 
 const HOST = '127.0.0.1'
 const START_TIMEOUT_MS = 45_000
@@ -113,6 +113,7 @@ export async function startServer(
       CIVORA_DB: dbPath,
       CIVORA_DATA_DIR: dataDir,
       CIVORA_APP_DIST: appDist,
+      CIVORA_DESK_DIST: deskDist,
       ...tls?.env,
     },
   })

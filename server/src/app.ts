@@ -19,7 +19,7 @@ import livePlugin from './plugins/live.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
-import { registerAppShell, type AppPage } from './routes/app-shell.js'
+import { registerAppShell, registerDeskShell, type AppPage } from './routes/app-shell.js'
 import deskRoutes from './routes/desk/index.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
@@ -38,6 +38,8 @@ export interface AppOptions {
   dataDir: string
   /** Folder of the built app to serve, with index.html for the app's own addresses. */
   appDist?: string
+  /** Folder of the built desk to serve under /desk/, with index.html for its own addresses. */
+  deskDist?: string
   /** Public origin for picture addresses; by default the request's own protocol and host. */
   publicUrl?: string
   /**
@@ -89,8 +91,12 @@ export interface TlsFiles {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  if (options.appDist && !existsSync(options.appDist)) {
-    throw new Error(`The app folder ${options.appDist} does not exist`)
+  for (const [what, folder] of [
+    ['app', options.appDist],
+    ['desk', options.deskDist],
+  ]) {
+    if (folder && !existsSync(folder))
+      throw new Error(`The ${what} folder ${folder} does not exist`)
   }
   // Set once the app's page is registered, below.
   const shell: { page?: AppPage } = {}
@@ -174,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
+  await registerDeskShell(app, options.deskDist)
   shell.page = await registerAppShell(app, options.appDist)
 
   await app.ready()

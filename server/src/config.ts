@@ -19,6 +19,7 @@ export function pathFromEnv(value: string | undefined, fallback: string): string
 export const DEFAULT_DB_PATH = join(REPO_ROOT, 'server', 'var', 'civora.sqlite')
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'server', 'var', 'uploads')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
+export const DEFAULT_DESK_DIST = join(REPO_ROOT, 'desk', 'dist')
 
 export const dbPathFromEnv = () => pathFromEnv(process.env.CIVORA_DB, DEFAULT_DB_PATH)
 

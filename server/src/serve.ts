@@ -5,6 +5,7 @@ import { defaultHosts } from './lib/hosts.js'
 import {
   DEFAULT_APP_DIST,
   DEFAULT_DATA_DIR,
+  DEFAULT_DESK_DIST,
   dbPathFromEnv,
   pathFromEnv,
   tlsFromEnv,
@@ -21,6 +22,7 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
   const dbPath = dbPathFromEnv()
   const dataDir = pathFromEnv(process.env.CIVORA_DATA_DIR, DEFAULT_DATA_DIR)
   const appDist = pathFromEnv(process.env.CIVORA_APP_DIST, DEFAULT_APP_DIST)
+  const deskDist = pathFromEnv(process.env.CIVORA_DESK_DIST, DEFAULT_DESK_DIST)
   const list = (value: string | undefined) =>
     value
       ?.split(',')
@@ -76,6 +78,7 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     databaseUrl: process.env.CIVORA_DATABASE_URL || undefined,
     dataDir,
     appDist: existsSync(appDist) ? appDist : undefined,
+    deskDist: existsSync(deskDist) ? deskDist : undefined,
     publicUrl: process.env.CIVORA_PUBLIC_URL || undefined,
     hosts: hosts?.length ? hosts : defaultHosts(host, port),
     cacheBytes: cacheMb * 1024 * 1024,
@@ -101,5 +104,7 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
   await app.listen({ host, port })
   const address = app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
-  console.log(`Civora is running at ${tls ? 'https' : 'http'}://${host}:${actualPort}/`)
+  const origin = `${tls ? 'https' : 'http'}://${host}:${actualPort}`
+  console.log(`Civora is running at ${origin}/`)
+  if (existsSync(deskDist)) console.log(`The town desk is at ${origin}/desk/`)
 }

@@ -8,8 +8,11 @@ import { answerOf, Serialized, type Answer } from '../services/answer-cache.js'
 import { sendAnswer } from './helpers.js'
 
 const SERVER_PREFIXES = ['/api', '/media', '/open311']
-const isApiOrMedia = (path: string) =>
-  SERVER_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
+const under = (prefixes: string[], path: string) =>
+  prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
+const isApiOrMedia = (path: string) => under(SERVER_PREFIXES, path)
+/** The desk's addresses are never the app's screens, with or without a desk build. */
+const NOT_APP_SCREENS = [...SERVER_PREFIXES, '/desk']
 
 /** A path whose last segment has an extension asks for a file, not for a screen of the app. */
 const looksLikeFile = (path: string) => /\.[a-z0-9]+$/i.test(path.slice(path.lastIndexOf('/') + 1))
@@ -25,6 +28,14 @@ function loadShell(appDist: string): Answer {
     if (existsSync(copy)) answer.encoded[encoding] = Promise.resolve(readFileSync(copy))
   }
   return answer
+}
+
+/** Assets carry their content's hash in their names: cached for good; the rest for an hour. */
+function buildCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
+  if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
+  else if (path.includes('/assets/')) {
+    res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  } else res.setHeader('cache-control', 'public, max-age=3600')
 }
 
 /** Answers the app's page to a request for one of its screens; false for any other request. */
@@ -49,12 +60,7 @@ export async function registerAppShell(
       preCompressed: true,
       // Our own cache headers: the build's assets carry their content's hash in their names.
       cacheControl: false,
-      setHeaders(res, path) {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
-        else if (path.includes('/assets/')) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-        } else res.setHeader('cache-control', 'public, max-age=3600')
-      },
+      setHeaders: buildCacheHeaders,
     })
     // The app's files come Brotli- or gzip-compressed as the phone accepts: caches must keep
     // the copies apart.
@@ -68,7 +74,7 @@ export async function registerAppShell(
   const isScreen = (request: FastifyRequest) => {
     const path = request.url.split('?')[0] ?? '/'
     const isRead = request.method === 'GET' || request.method === 'HEAD'
-    return isRead && !isApiOrMedia(path) && !looksLikeFile(path)
+    return isRead && !under(NOT_APP_SCREENS, path) && !looksLikeFile(path)
   }
   app.setNotFoundHandler((request, reply) => {
     if (shell && isScreen(request)) return sendAnswer(app, request, reply, shell, html)
@@ -80,4 +86,48 @@ export async function registerAppShell(
     void sendAnswer(app, request, reply, shell, html)
     return true
   }
+}
+
+/** The desk's own addresses begin here; its API lives under `${DESK_PREFIX}api/`. */
+export const DESK_PREFIX = '/desk/'
+
+/**
+ * Serves the built desk under /desk/ when there is one: its files, and its page for the desk's
+ * own addresses. /desk itself leads to /desk/, with or without a build.
+ */
+export async function registerDeskShell(
+  app: FastifyInstance,
+  deskDist: string | undefined,
+): Promise<void> {
+  app.get('/desk', (request, reply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(DESK_PREFIX + (query < 0 ? '' : request.url.slice(query)), 301)
+  })
+  if (!deskDist) return
+  const page = loadShell(deskDist)
+  await app.register(fastifyStatic, {
+    root: deskDist,
+    prefix: DESK_PREFIX,
+    // One route per built file, so that the desk's page route below takes every other address.
+    wildcard: false,
+    // The page comes from memory; the build's manifest is for the size check only.
+    index: false,
+    globIgnore: ['index.html', 'index.html.*', '.vite/**'],
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      buildCacheHeaders(res, path)
+      res.setHeader('vary', 'Accept-Encoding')
+    },
+  })
+  const html = 'text/html; charset=utf-8'
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
+    sendAnswer(app, request, reply, page, html)
+  app.get(DESK_PREFIX, sendPage)
+  app.get(`${DESK_PREFIX}*`, (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if (path.startsWith(`${DESK_PREFIX}api/`) || looksLikeFile(path)) return reply.callNotFound()
+    return sendPage(request, reply)
+  })
 }
