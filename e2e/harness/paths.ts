@@ -9,10 +9,11 @@ export const deskDist = join(repoRoot, 'desk', 'dist')
 export const resultsDir = join(repoRoot, 'e2e', 'results')
 
 export function assertAppBuilt(): void {
-  for (const [what, dist] of [
+  const builds: [string, string][] = [
     ['app', appDist],
     ['desk', deskDist],
-  ]) {
+  ]
+  for (const [what, dist] of builds) {
     if (!existsSync(join(dist, 'index.html'))) {
       throw new Error(
         `The built ${what} is missing (${dist}/index.html). Run \`npm run build\` at the repository root first.`,

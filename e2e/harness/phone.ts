@@ -23,7 +23,17 @@ export const PHONE = {
 /** The narrowest phone the screens are drawn for: 320 by 640 points. */
 export const SMALL_PHONE = { width: 320, height: 640 } as const
 
+/** The town desk's screen: a desktop browser window. */
+export const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+} as const
+
 export interface PhoneOptions {
+  /** "desktop": a desktop browser window (the town desk) instead of the phone. */
+  screen?: 'phone' | 'desktop'
   /** The phone's preferred language tag (navigator.language); "en-US" unless given. */
   language?: string
   /** Values in the settings store before the app first starts. */
@@ -120,7 +130,7 @@ export class Phone {
 
   static async open(browser: Browser, appUrl: string, options: PhoneOptions = {}): Promise<Phone> {
     const context = await browser.newContext({
-      ...PHONE,
+      ...(options.screen === 'desktop' ? DESKTOP : PHONE),
       locale: options.language ?? 'en-US',
       baseURL: appUrl,
       serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
@@ -231,11 +241,16 @@ export class Phone {
   }
 
   /**
-   * Answers every request whose path under /api/v1/ is `path` (or starts with it, for a path
-   * ending in "/") with `answer` instead of the server, until the returned function is called.
+   * Answers every request whose path under `root` (the app's /api/v1/ unless given) is `path`
+   * (or starts with it, for a path ending in "/") with `answer` instead of the server, until the
+   * returned function is called.
    */
-  async serve(path: string, answer: CraftedAnswer): Promise<() => Promise<void>> {
-    const wanted = `/api/v1/${path}`
+  async serve(
+    path: string,
+    answer: CraftedAnswer,
+    root = '/api/v1/',
+  ): Promise<() => Promise<void>> {
+    const wanted = `${root}${path}`
     const matches = (url: URL) =>
       wanted.endsWith('/') ? url.pathname.startsWith(wanted) : url.pathname === wanted
     const handler = (route: Route) =>

@@ -165,6 +165,8 @@ export async function runAxe(page: Page, rules?: readonly string[]): Promise<Axe
 async function scrollOn(page: Page): Promise<boolean> {
   const open = await sheet(page).count()
   const content = open ? sheet(page).locator('ion-content').first() : shownContent(page)
+  // A page without the UI kit's content (the desk) is judged as it stands.
+  if ((await content.count()) === 0) return false
   return content.evaluate(async (element) => {
     type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
     const scroller = await (element as Content).getScrollElement()

@@ -5,9 +5,25 @@ import PrimeVue, { type PrimeVueLocaleOptions } from 'primevue/config'
 import ConfirmationService from 'primevue/confirmationservice'
 import ToastService from 'primevue/toastservice'
 
+/** The palettes of the kit's message and toast kinds. */
+const SEVERITIES = { info: 'blue', success: 'green', warn: 'yellow', error: 'red' } as const
+
+/** Text one step darker than the stock 600, which fails AA on the pale backgrounds (red: 4.2:1). */
+const legibleSeverities = Object.fromEntries(
+  Object.entries(SEVERITIES).map(([severity, palette]) => [
+    severity,
+    {
+      color: `{${palette}.800}`,
+      outlined: { color: `{${palette}.800}` },
+      simple: { color: `{${palette}.800}` },
+    },
+  ]),
+)
+
 /**
- * The kit's own look with a darker primary: the stock one puts white text on a green that
- * fails AA contrast (about 2.5:1); blue 700 gives 6.7:1.
+ * The kit's own look with darker colours where its stock ones fail AA contrast: white on its
+ * green primary is about 2.5:1 (blue 700 gives 6.7:1), its red danger 3.8:1 (red 700: 6.5:1),
+ * its messages' texts as above.
  */
 export const DeskPreset = definePreset(Aura, {
   semantic: {
@@ -37,6 +53,28 @@ export const DeskPreset = definePreset(Aura, {
           focusBackground: '{primary.100}',
           color: '{primary.800}',
           focusColor: '{primary.900}',
+        },
+      },
+    },
+  },
+  components: {
+    message: { colorScheme: { light: legibleSeverities } },
+    toast: { colorScheme: { light: legibleSeverities } },
+    button: {
+      colorScheme: {
+        light: {
+          root: {
+            danger: {
+              background: '{red.700}',
+              hoverBackground: '{red.800}',
+              activeBackground: '{red.900}',
+              borderColor: '{red.700}',
+              hoverBorderColor: '{red.800}',
+              activeBorderColor: '{red.900}',
+              focusRing: { color: '{red.700}', shadow: 'none' },
+            },
+          },
+          outlined: { danger: { borderColor: '{red.300}', color: '{red.700}' } },
         },
       },
     },

@@ -1,0 +1,164 @@
+import { describe, expect } from 'vitest'
+import { expectAccessible, test } from '../harness/index.js'
+
+// Until an account signs in, the desk asks the server for its session and is refused: the
+// browser logs that refusal, which is no fault of the page.
+const REFUSED_SESSION = /Failed to load resource: the server responded with a status of 40[14]/
+
+const directives = (header: string | undefined) =>
+  new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name = '', ...values]) => [name, values]),
+  )
+
+describe('the town desk', () => {
+  test('opens at /desk/ with the security headers, a policy without inline scripts, and an accessible sign-in', async ({
+    phone,
+  }) => {
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    // Without the slash, as people type it.
+    const answer = await desk.page.goto('/desk')
+    expect(answer!.request().redirectedFrom()?.url()).toMatch(/\/desk$/)
+    expect(answer!.url()).toMatch(/\/desk\/$/)
+    await expect.poll(() => desk.path()).toBe('/desk/sign-in')
+    const headers = await answer!.allHeaders()
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = directives(headers['content-security-policy'])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('script-src-attr')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+
+    await expect
+      .poll(() => desk.page.getByRole('heading', { level: 1 }).textContent())
+      .toBe('Accedi')
+    // Every script the page runs is a file of the build; the policy would refuse any other.
+    expect(await desk.page.locator('script:not([src])').count()).toBe(0)
+    expect(await desk.page.locator('html').getAttribute('lang')).toBe('it')
+    await expectAccessible(desk.page, 'the desk sign-in')
+
+    // From the address bar, by keyboard alone: e-mail, password, the button.
+    await desk.page.getByLabel('Indirizzo e-mail').focus()
+    await desk.page.keyboard.press('Tab')
+    expect(await desk.page.evaluate(() => document.activeElement?.id)).toBe('sign-in-password')
+    await desk.page.keyboard.press('Tab')
+    expect(await desk.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(
+      'Accedi',
+    )
+    // A refusal, read out and as legible as the rest.
+    await desk.page.getByLabel('Indirizzo e-mail').fill('nessuno@comune.example')
+    await desk.page.getByLabel('Password', { exact: true }).fill('not the password')
+    await desk.page.keyboard.press('Enter')
+    await desk.page.getByRole('alert').getByText(/.+/).first().waitFor()
+    await expectAccessible(desk.page, 'the desk sign-in after a refusal')
+  })
+
+  test("takes a page's address to the sign-in first, and switches language", async ({ phone }) => {
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    await desk.start('/desk/towns/corsaglia/accounts')
+    await expect.poll(() => desk.path()).toBe('/desk/sign-in')
+    expect(new URL(desk.page.url()).searchParams.get('next')).toBe('/towns/corsaglia/accounts')
+    await desk.page.getByRole('combobox', { name: 'Lingua' }).click()
+    await desk.page.getByRole('option', { name: 'English' }).click()
+    await expect
+      .poll(() => desk.page.getByRole('heading', { level: 1 }).textContent())
+      .toBe('Sign in')
+    expect(await desk.page.locator('html').getAttribute('lang')).toBe('en')
+    await expectAccessible(desk.page, 'the desk sign-in in English')
+  })
+})
+
+describe("the desk's pages", () => {
+  // Crafted answers in the server's shapes: the pages as an admin of two towns sees them.
+  const session = {
+    account: {
+      id: 7,
+      email: 'anna@comune.example',
+      towns: [
+        { slug: 'corsaglia', name: 'Orsaglia', roles: ['admin'] },
+        { slug: 'valdoro', name: 'Valdoro', roles: ['reports'] },
+      ],
+      totp: false,
+      totpRequired: false,
+    },
+    csrfToken: 'token',
+  }
+  const accounts = {
+    accounts: [
+      { id: 7, email: 'anna@comune.example', roles: ['admin'], totp: false, disabled: false },
+      {
+        id: 9,
+        email: 'bruno@comune.example',
+        roles: ['editor', 'reports'],
+        totp: true,
+        disabled: false,
+      },
+      { id: 11, email: 'carla@comune.example', roles: ['reports'], totp: false, disabled: true },
+    ],
+  }
+  const audit = {
+    entries: Array.from({ length: 20 }, (_, n) => ({
+      id: 40 - n,
+      at: new Date(Date.UTC(2027, 0, 4, 9, 60 - n)).toISOString(),
+      actor: { id: 7, email: 'anna@comune.example' },
+      action: 'account.roles',
+      record: `account ${9 + (n % 3)}`,
+      changes: { roles: ['editor'] },
+    })),
+    page: 1,
+    pageSize: 20,
+    total: 40,
+  }
+  const json = (body: unknown) => ({ body: JSON.stringify(body) })
+
+  test('are accessible: accounts with their dialogs, the audit log, my account with the QR code', async ({
+    phone,
+  }) => {
+    const desk = await phone({ screen: 'desktop', language: 'it-IT' })
+    await desk.serve('session', json(session), '/desk/api/')
+    await desk.serve('towns/corsaglia/accounts', json(accounts), '/desk/api/')
+    await desk.serve('towns/corsaglia/audit', json(audit), '/desk/api/')
+    await desk.serve(
+      'account/totp',
+      json({
+        secret: 'JBSWY3DPEHPK3PXP',
+        otpauthUrl: 'otpauth://totp/Civora:anna?secret=JBSWY3DPEHPK3PXP',
+      }),
+      '/desk/api/',
+    )
+    const { page } = desk
+    await desk.start('/desk/')
+    await expect.poll(() => desk.path()).toBe('/desk/towns/corsaglia/accounts')
+    await page.getByRole('cell', { name: 'bruno@comune.example', exact: true }).waitFor()
+    await expectAccessible(page, 'the accounts')
+
+    await page.getByRole('button', { name: 'Nuovo utente' }).click()
+    await page.getByRole('dialog', { name: 'Nuovo utente' }).waitFor()
+    await expectAccessible(page, 'the new account dialog')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'Disattiva bruno@comune.example' }).click()
+    await page.getByRole('alertdialog').waitFor()
+    await expectAccessible(page, 'the disable confirmation')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('link', { name: 'Registro delle modifiche' }).click()
+    await page.getByRole('cell', { name: 'account 9', exact: true }).first().waitFor()
+    await expectAccessible(page, 'the audit log')
+
+    await page.getByRole('link', { name: 'Il mio account' }).click()
+    await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click()
+    await page.getByRole('img', { name: 'Codice QR per l’app di autenticazione' }).waitFor()
+    await expectAccessible(page, 'my account with the second factor being set up')
+  })
+})
