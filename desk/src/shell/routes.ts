@@ -6,7 +6,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Role } from '../api/schemas'
-import { hasRole, useSession, type Desk } from './session'
+import { hasRole, takeSession, type Desk } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -64,7 +64,7 @@ export function createDeskRouter(desk: Desk, history: RouterHistory = createWebH
       desk.state.checked = true
       try {
         const session = await desk.api.session()
-        if (session) useSession(desk, session)
+        if (session) takeSession(desk, session)
       } catch {
         // The sign-in page shows what goes wrong when the person tries.
       }

@@ -26,7 +26,7 @@ export function createDesk(api: DeskApi): Desk {
 }
 
 /** Takes a session in: its first town becomes the current one unless the current one is kept. */
-export function useSession(desk: Desk, session: Session): void {
+export function takeSession(desk: Desk, session: Session): void {
   desk.state.session = session
   desk.state.notice = null
   const towns = session.account.towns
