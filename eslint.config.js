@@ -125,6 +125,35 @@ const boundaryBlocks = [...folders, ''].flatMap((folder) => {
   ]
 })
 
+/** The desk's boundaries (desk/README.md): never the phone's UI kit; only api/ talks to the server. */
+const DESK_KIT = {
+  group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+  message: "The desk never uses the phone's UI kit: take the desk's component library.",
+}
+const DESK_FETCH = 'Only desk/src/api/ talks to the server.'
+const deskBlocks = [
+  {
+    name: 'desk boundaries',
+    files: ['desk/**/*.{ts,vue}'],
+    ignores: ['desk/src/api/**', 'desk/**/*.test.ts', 'desk/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [DESK_KIT] }],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'EventSource', 'WebSocket', 'XMLHttpRequest'].map((name) => ({
+          name,
+          message: DESK_FETCH,
+        })),
+      ],
+    },
+  },
+  {
+    name: 'desk boundaries: api and tests',
+    files: ['desk/src/api/**/*.ts', 'desk/**/*.test.ts', 'desk/src/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [DESK_KIT] }] },
+  },
+]
+
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/var/**', 'e2e/results/**'] },
   pluginVue.configs['flat/recommended'],
@@ -141,5 +170,6 @@ export default defineConfigWithVueTs(
     },
   },
   ...boundaryBlocks,
+  ...deskBlocks,
   prettier,
 )
