@@ -197,3 +197,28 @@ export function notify(server: RunningServer, title: string, ...extra: string[])
   if (result.status !== 0) throw new Error(`notify failed: ${result.stderr}`)
   return Number(/Notification (\d+) published/.exec(result.stdout)?.[1])
 }
+
+/**
+ * Makes a desk account in Orsaglia with the desk command, run the way the server's README says,
+ * the password on standard input, on the database at `dbPath`.
+ */
+export function addDeskAccount(
+  dbPath: string,
+  account: { email: string; password: string; roles: string[] },
+): void {
+  const roles = account.roles.flatMap((role) => ['--role', role])
+  const result = spawnSync(
+    'npm',
+    [
+      ...['run', '--silent', '-w', 'server', 'desk', '--', 'add-user', '--town', 'corsaglia'],
+      ...['--email', account.email, ...roles],
+    ],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, CIVORA_DB: dbPath },
+      input: `${account.password}\n`,
+      encoding: 'utf8',
+    },
+  )
+  if (result.status !== 0) throw new Error(`desk add-user failed: ${result.stderr}`)
+}

@@ -1,5 +1,7 @@
-import { describe, expect } from 'vitest'
+import { generate } from 'otplib'
+import { describe, expect, inject } from 'vitest'
 import { expectAccessible, test } from '../harness/index.js'
+import { addDeskAccount } from '../harness/server.js'
 
 // Until an account signs in, the desk asks the server for its session and is refused: the
 // browser logs that refusal, which is no fault of the page.
@@ -160,5 +162,94 @@ describe("the desk's pages", () => {
     await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click()
     await page.getByRole('img', { name: 'Codice QR per l’app di autenticazione' }).waitFor()
     await expectAccessible(page, 'my account with the second factor being set up')
+  })
+})
+
+describe('with accounts made by the desk command', () => {
+  test('a clerk signs in, changes the password, and only the new one opens the desk again', async ({
+    phone,
+  }) => {
+    const email = 'road-clerk@comune.example'
+    const [first, second] = ['lungolago in primavera', 'castagne sotto la neve']
+    addDeskAccount(inject('serverDb'), { email, password: first, roles: ['reports'] })
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    const { page } = desk
+    const signIn = async (password: string) => {
+      await page.getByLabel('Indirizzo e-mail').fill(email)
+      await page.getByLabel('Password', { exact: true }).fill(password)
+      await page.getByRole('button', { name: 'Accedi' }).click()
+    }
+    await desk.start('/desk/')
+    await signIn(first)
+    await expect.poll(() => desk.path()).toBe('/desk/account')
+    // A clerk's roles allow no admin page, and the inbox has no entry yet.
+    expect(await page.getByRole('navigation').getByRole('link').allTextContents()).toEqual([
+      'Il mio account',
+    ])
+
+    await page.getByLabel('Password attuale').fill(first)
+    await page.getByLabel('Nuova password', { exact: true }).fill(second)
+    await page.getByLabel('Ripeti la nuova password').fill(second)
+    await page.getByRole('button', { name: 'Cambia password' }).click()
+    await page.getByText('Password cambiata.').waitFor()
+
+    await page.getByRole('button', { name: 'Esci' }).click()
+    await page.getByText('Sei uscito dallo sportello.').waitFor()
+    await signIn(first)
+    await page.getByText('E-mail, password o codice non corretti.').waitFor()
+    await signIn(second)
+    await expect.poll(() => desk.path()).toBe('/desk/account')
+  })
+
+  test('an admin turns the second factor on, then creates an account that the audit log records', async ({
+    phone,
+  }) => {
+    const email = 'road-admin@comune.example'
+    addDeskAccount(inject('serverDb'), {
+      email,
+      password: 'torre campanaria 1908',
+      roles: ['admin'],
+    })
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    const { page } = desk
+    await desk.start('/desk/')
+    await page.getByLabel('Indirizzo e-mail').fill(email)
+    await page.getByLabel('Password', { exact: true }).fill('torre campanaria 1908')
+    await page.getByRole('button', { name: 'Accedi' }).click()
+    // An admin without the second factor may do nothing else first.
+    await expect.poll(() => desk.path()).toBe('/desk/account')
+    await page.getByText('Gli amministratori devono attivare').waitFor()
+    await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click()
+    const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+    await page.getByLabel('Codice generato dall’app').fill(await generate({ secret }))
+    await page.getByRole('button', { name: 'Conferma' }).click()
+    await page
+      .getByTestId('totp-state')
+      .getByText('La verifica in due passaggi è attiva.')
+      .waitFor()
+
+    await page.getByRole('link', { name: 'Utenti' }).click()
+    await page.getByRole('cell', { name: email, exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Nuovo utente' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Nuovo utente' })
+    await dialog.getByLabel('E-mail').fill('road-editor@comune.example')
+    await dialog.getByLabel('Password iniziale').fill('mulino sul torrente')
+    await dialog.getByLabel('Contenuti').check()
+    await dialog.getByRole('button', { name: 'Salva' }).click()
+    await page.getByText('Utente road-editor@comune.example creato.').waitFor()
+    await page.getByRole('cell', { name: 'road-editor@comune.example', exact: true }).waitFor()
+    await expectAccessible(page, 'the accounts of the real server')
+
+    await page.getByRole('link', { name: 'Registro delle modifiche' }).click()
+    await page.getByRole('cell', { name: 'account.create' }).first().waitFor()
+    expect(await page.getByRole('cell', { name: 'account.totp' }).count()).toBeGreaterThan(0)
   })
 })
