@@ -68,6 +68,12 @@ describe('the built desk under /desk/', () => {
     expect(response.headers['content-type']).toMatch(/^application\/json/)
   })
 
+  it("leaves the desk's API to its routes", async () => {
+    const response = await test().app.inject({ url: '/desk/api/session' })
+    expect(response.statusCode).toBe(401)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+  })
+
   it.each([
     ['/desk', '/desk/'],
     ['/desk?next=%2Faccount', '/desk/?next=%2Faccount'],
