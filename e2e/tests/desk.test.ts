@@ -3,9 +3,9 @@ import { describe, expect, inject } from 'vitest'
 import { expectAccessible, test } from '../harness/index.js'
 import { addDeskAccount } from '../harness/server.js'
 
-// Until an account signs in, the desk asks the server for its session and is refused: the
-// browser logs that refusal, which is no fault of the page.
-const REFUSED_SESSION = /Failed to load resource: the server responded with a status of 40[14]/
+// Until an account signs in, the desk asks the server for its session and is refused, as is a
+// wrong password: the browser logs each refusal, which is no fault of the page.
+const REFUSED_SESSION = /Failed to load resource: the server responded with a status of 401/
 
 const directives = (header: string | undefined) =>
   new Map(

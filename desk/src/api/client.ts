@@ -208,14 +208,7 @@ export class DeskApi {
 
   /** Confirms the second factor with a code; gives the session as it stands afterwards. */
   async confirmTotp(code: string): Promise<Session> {
-    const response = await this.send('POST', '/account/totp/confirm', { code })
-    if (response.ok && response.status !== 204) {
-      return this.keep(await this.decode(response, SessionSchema))
-    }
-    if (!response.ok) await this.fail(response)
-    const session = await this.session()
-    if (!session) return this.fail(response)
-    return session
+    return this.keep(await this.call('POST', '/account/totp/confirm', SessionSchema, { code }))
   }
 
   changePassword(current: string, next: string): Promise<void> {
