@@ -98,6 +98,27 @@ const liveTracks = (page: Page) =>
         .filter((track) => track.readyState === 'live').length,
   )
 
+/** Takes a photo with Chromium's fake camera, in the app's camera view, and uses it. */
+async function takePhoto(page: Page): Promise<void> {
+  await form(page).getByTestId('upload-image').click()
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Scatta foto' }).click()
+  const camera = await openCamera(page)
+  await camera.getByRole('button', { name: 'Scatta la foto' }).click()
+  await camera.getByRole('button', { name: 'Usa la foto' }).click()
+  await camera.waitFor({ state: 'detached' })
+  await form(page).getByTestId('photo-thumbnail').waitFor()
+}
+
+/** Makes the server fail the next creation of a report with this message, once. */
+async function failNextCreate(content: string): Promise<void> {
+  const armed = await fetch(new URL('api/v1/test-faults/report-create', inject('appUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ content }),
+  })
+  if (armed.status !== 204) throw new Error(`arming the failure answered ${armed.status}`)
+}
+
 async function writeMessage(page: Page, text: string): Promise<void> {
   await form(page).getByRole('textbox', { name: 'Messaggio' }).fill(text)
 }
@@ -245,12 +266,7 @@ describe.concurrent('a report', () => {
       })
       const { page } = phone
       const message = `Buca in via Lido (${Date.now()})`
-      const armed = await fetch(new URL('api/v1/test-faults/report-create', inject('appUrl')), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ content: message }),
-      })
-      expect(armed.status).toBe(204)
+      await failNextCreate(message)
 
       await phone.start()
       await openForm(page)
@@ -266,6 +282,46 @@ describe.concurrent('a report', () => {
 
       await expectSuccess(expect, page)
       expect(await storedReports(message)).toHaveLength(1)
+    },
+  )
+
+  test(
+    'a photo removed after a failed send is not sent: the report goes without it',
+    { timeout: 45_000 },
+    async ({ phone: open, expect }) => {
+      const phone = await open({
+        language: 'it-IT',
+        settings: { tutorial: true },
+        allowConsoleErrors: EXPECTED_ERRORS,
+      })
+      const { page } = phone
+      await phone.context.grantPermissions(['camera'])
+      const message = `Cartello divelto (${Date.now()})`
+      await failNextCreate(message)
+      const bodies: unknown[] = []
+      page.on('request', (request) => {
+        if (request.url().endsWith('/reports/create')) bodies.push(request.postDataJSON())
+      })
+
+      await phone.start()
+      await openForm(page)
+      await writeMessage(page, message)
+      await takePhoto(page)
+      await send(page)
+      const alert = page.locator('ion-alert')
+      await alert.getByRole('button', { name: 'Annulla' }).click()
+      await alert.waitFor({ state: 'detached' })
+
+      await form(page).getByTestId('upload-image').click()
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Rimuovi foto' }).click()
+      await form(page).getByTestId('photo-thumbnail').waitFor({ state: 'detached' })
+      await send(page)
+      await expectSuccess(expect, page)
+
+      expect(bodies).toHaveLength(2)
+      expect(bodies[0]).toHaveProperty('attachment_id')
+      expect(bodies[1]).not.toHaveProperty('attachment_id')
+      expect(await storedReports(message)).toMatchObject([{ content: message, media_type: null }])
     },
   )
 })

@@ -13,6 +13,7 @@ const TYPES: ReportType[] = [
 /** A tiny JPEG as the camera service hands it back. */
 const PHOTO_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]
 const PHOTO_URL = `data:image/jpeg;base64,${btoa(String.fromCharCode(...PHOTO_BYTES))}`
+const OTHER_PHOTO_URL = `data:image/jpeg;base64,${btoa(String.fromCharCode(...PHOTO_BYTES, 0))}`
 const PLACE: SelectedAddress = {
   address: 'Via Roma, 44 28839 Orsaglia',
   position: { lat: 45.9297, lng: 8.5519 },
@@ -273,6 +274,58 @@ describe('CreateReport, when sending fails', () => {
     expect((await errorAlert()).header).toBe('Errore')
     expect(api.sendReport).not.toHaveBeenCalled()
   })
+
+  // The form sends exactly the photo its card shows, whatever an earlier send uploaded.
+  it('upload ok, creation fails, cancel, the photo removed: the next send carries no photo', async () => {
+    const api = fakeApi({
+      fetchReportTypes: async () => TYPES,
+      uploadReportPhoto: async () => ({ id: 7 }),
+    })
+    api.sendReport.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce()
+    const form = await openForm(api)
+    await attachPhoto(form)
+    await send(form)
+    await errorAlert()
+    await closeAlertWith('Annulla')
+    await pressSheetButton('Rimuovi foto')
+    await send(form)
+    expect(api.uploadReportPhoto).toHaveBeenCalledTimes(1)
+    expect(sentBodies(api)).toEqual([
+      { alert_user: false, town_id: 1, attachment_id: 7 },
+      { alert_user: false, town_id: 1 },
+    ])
+  })
+
+  it.each<[string, string, number[], NewReport]>([
+    ['removed', 'Rimuovi foto', [], { alert_user: false, town_id: 1 }],
+    ['replaced', 'Scatta foto', [2], { alert_user: false, town_id: 1, attachment_id: 2 }],
+  ])(
+    'the photo %s while it uploads: the report carries the photo shown',
+    async (_case, action, more, body) => {
+      const uploads: Array<(result: { id: number }) => void> = []
+      const api = fakeApi({
+        fetchReportTypes: async () => TYPES,
+        uploadReportPhoto: () => new Promise((resolve) => uploads.push(resolve)),
+        sendReport: async () => {},
+      })
+      const form = await openForm(api)
+      form.platform.camera.takePicture
+        .mockResolvedValueOnce({ blob: new Blob(), previewUrl: PHOTO_URL })
+        .mockResolvedValueOnce({ blob: new Blob(), previewUrl: OTHER_PHOTO_URL })
+      await attachPhoto(form)
+      await byId(form.wrapper, 'send').trigger('click')
+      await settle()
+      await pressSheetButton(action)
+      uploads.shift()!({ id: 1 })
+      await settle()
+      for (const id of more) {
+        uploads.shift()!({ id })
+        await settle()
+      }
+      expect(api.uploadReportPhoto).toHaveBeenCalledTimes(1 + more.length)
+      expect(sentBodies(api)).toEqual([body])
+    },
+  )
 
   it('cancel keeps everything entered, and the next send carries it all', async () => {
     const api = fakeApi({
