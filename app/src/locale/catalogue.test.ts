@@ -51,7 +51,39 @@ const GROUPS = [
   'a11y',
   // The UI kit's own texts and names.
   'kit',
+  // The app's camera view.
+  'camera',
 ]
+
+/** A screen's group holds its own texts and nothing else: what the app adds has groups of its own. */
+const OWN_TEXTS: Record<string, string[]> = {
+  report: [
+    'backButton',
+    'title',
+    'subtitle',
+    'message.label',
+    'message.placeholder',
+    'address.label',
+    'address.placeholder',
+    'address.chooseAddress',
+    'types.label',
+    'types.placeholder',
+    'alertUser.line1',
+    'alertUser.line2',
+    'photoUpload',
+    'actions.send',
+    'actions.discard',
+    'actions.retry',
+    'actions.takePicture',
+    'actions.choosePicture',
+    'actions.removePicture',
+    'errors.title',
+    'errors.subtitle',
+    'success.title',
+    'success.paragraph',
+    'success.button',
+  ],
+}
 
 // The only named placeholders the screens fill in.
 const PLACEHOLDERS: Record<string, string[]> = {
@@ -72,6 +104,14 @@ describe('catalogue shape', () => {
 
   it.each(catalogues)('%s has its groups in order', (_, catalogue) => {
     expect(Object.keys(catalogue)).toEqual(GROUPS)
+  })
+
+  it.each(
+    catalogues.flatMap(([locale, catalogue]) =>
+      Object.entries(OWN_TEXTS).map(([group, keys]) => [locale, group, catalogue, keys] as const),
+    ),
+  )('%s group %s holds exactly its own texts', (_locale, group, catalogue, keys) => {
+    expect(texts(catalogue[group] as Tree).map(([key]) => key)).toEqual(keys)
   })
 
   it('holds every text of the system, and only those', () => {

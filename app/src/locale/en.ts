@@ -216,10 +216,6 @@ const en = {
       paragraph: 'Thank you! Your report has been taken over by the town hall',
       button: 'Back home',
     },
-    camera: {
-      usePhoto: 'Use photo',
-      retake: 'Retake',
-    },
   },
   language: {
     backButton: 'Menu',
@@ -366,6 +362,11 @@ const en = {
       cancel: 'Cancel',
       ok: 'OK',
     },
+  },
+  // The camera view the app draws in a browser (a phone opens its own camera).
+  camera: {
+    usePhoto: 'Use photo',
+    retake: 'Retake',
   },
 } satisfies MessageCatalogue
 

@@ -215,10 +215,6 @@ const it = {
       paragraph: 'Grazie! La tua segnalazione è stata presa in carico dal comune',
       button: 'Torna alla home',
     },
-    camera: {
-      usePhoto: 'Usa la foto',
-      retake: 'Scatta di nuovo',
-    },
   },
   language: {
     backButton: 'Menu',
@@ -367,6 +363,11 @@ const it = {
       cancel: 'Annulla',
       ok: 'OK',
     },
+  },
+  // The camera view the app draws in a browser (a phone opens its own camera).
+  camera: {
+    usePhoto: 'Usa la foto',
+    retake: 'Scatta di nuovo',
   },
 }
 

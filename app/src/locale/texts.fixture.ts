@@ -174,8 +174,6 @@ export const TEXTS: [key: string, it: string, en: string][] = [
     'Thank you! Your report has been taken over by the town hall',
   ],
   ['report.success.button', 'Torna alla home', 'Back home'],
-  ['report.camera.usePhoto', 'Usa la foto', 'Use photo'],
-  ['report.camera.retake', 'Scatta di nuovo', 'Retake'],
   ['language.backButton', 'Menu', 'Menu'],
   ['language.title', 'Lingue disponibili', 'Available languages'],
   ['language.langs.it', 'Italiano', 'Italian'],
@@ -299,4 +297,6 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['kit.datetime.today', 'Oggi, lunedì 3 maggio', 'Today, lunedì 3 maggio'],
   ['kit.select.cancel', 'Annulla', 'Cancel'],
   ['kit.select.ok', 'OK', 'OK'],
+  ['camera.usePhoto', 'Usa la foto', 'Use photo'],
+  ['camera.retake', 'Scatta di nuovo', 'Retake'],
 ]
