@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, buildReportBody, EARLY_READ_MS, type FetchFunction } from './ApiClient'
 import { ApiError } from './ApiError'
-import { decodeRecyclingSchedule } from './schemas'
+import { decodeRecyclingSchedule, MAX_REPORT_TYPES } from './schemas'
 import { provideApiClient, useApiClient } from './vue'
 import type { NewReport } from './types'
 
@@ -481,6 +481,33 @@ describe('decoding', () => {
       { filename: good[0] },
       { filename: good[0], srcset: srcset('/media/a.png') },
     ])
+  })
+
+  it('keeps the first report type of an id, and logs each later one', async () => {
+    const warn = logged()
+    const answer = [
+      { id: 3, name: 'Illuminazione' },
+      { id: 5, name: 'Rifiuti' },
+      { id: 3, name: 'Strade' },
+      { id: 3, name: 'Verde' },
+    ]
+    const types = await setup(json(answer)).client.fetchReportTypes()
+    expect(types).toEqual([answer[0], answer[1]])
+    expect(warn.mock.calls).toEqual([
+      ['Report type with a repeated id dropped', answer[2]],
+      ['Report type with a repeated id dropped', answer[3]],
+    ])
+  })
+
+  it(`offers at most ${MAX_REPORT_TYPES} report types, the first received, and logs the rest`, async () => {
+    const warn = logged()
+    const answer = Array.from({ length: 10_000 }, (_, n) => ({ id: n % 9_000, name: `T${n}` }))
+    const types = await setup(json(answer)).client.fetchReportTypes()
+    expect(types).toEqual(answer.slice(0, MAX_REPORT_TYPES))
+    expect(warn).toHaveBeenLastCalledWith(
+      `Report types past the first ${MAX_REPORT_TYPES} dropped`,
+      9_000 - MAX_REPORT_TYPES,
+    )
   })
 
   it('keeps a town whose one category is broken', async () => {

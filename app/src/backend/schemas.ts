@@ -297,7 +297,39 @@ export const CardListSchema = listOf(CardSchema, 'card')
 export const EventListSchema = listOf(EventSchema, 'event')
 export const EventTypeListSchema = listOf(EventTypeSchema, 'event type')
 export const NotificationListSchema = listOf(NotificationSchema, 'notification')
-export const ReportTypeListSchema = listOf(ReportTypeSchema, 'report type')
+
+type ReportTypeRecord = v.InferOutput<typeof ReportTypeSchema>
+
+/**
+ * Most report types the form offers: its chooser is a dialog of radios, which takes seconds to
+ * build for thousands, and no town sorts its reports into more than a few dozen.
+ */
+export const MAX_REPORT_TYPES = 200
+
+/** One choice per id (the first: a later one would take its name once chosen), a bounded list. */
+function offeredReportTypes(types: ReportTypeRecord[]): ReportTypeRecord[] {
+  const ids = new Set<number>()
+  const offered = types.filter((type) => {
+    if (ids.has(type.id)) {
+      console.warn('Report type with a repeated id dropped', type)
+      return false
+    }
+    ids.add(type.id)
+    return true
+  })
+  if (offered.length > MAX_REPORT_TYPES) {
+    console.warn(
+      `Report types past the first ${MAX_REPORT_TYPES} dropped`,
+      offered.length - MAX_REPORT_TYPES,
+    )
+  }
+  return offered.slice(0, MAX_REPORT_TYPES)
+}
+
+export const ReportTypeListSchema = v.pipe(
+  listOf(ReportTypeSchema, 'report type'),
+  v.transform(offeredReportTypes),
+)
 
 /** `json` parsed and decoded by `schema`; undefined when it is not JSON or does not fit. */
 function decodeText<TSchema extends v.GenericSchema>(
