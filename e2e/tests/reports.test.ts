@@ -76,6 +76,23 @@ async function openCamera(page: Page): Promise<Locator> {
 const focusedName = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)
 
+/**
+ * The test id of the control with the focus (the kit's controls hold it in their shadow roots), or
+ * "page" when the page itself has it.
+ */
+const focusedControl = (page: Page) =>
+  page.evaluate(() => {
+    let element = document.activeElement
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement
+    for (let at: Element | null = element; at;) {
+      const id = at.getAttribute('data-testid')
+      if (id) return id
+      at =
+        at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null
+    }
+    return !element || element === document.body ? 'page' : element.outerHTML.slice(0, 80)
+  })
+
 /** In the page: keeps every camera stream the app gets, so that the test can see it stopped. */
 function recordCameraStreams(): void {
   const media = navigator.mediaDevices
@@ -97,6 +114,13 @@ const liveTracks = (page: Page) =>
         .flatMap((stream) => stream.getTracks())
         .filter((track) => track.readyState === 'live').length,
   )
+
+/** Opens the address sheet from the form and waits until it has slid in. */
+async function openPlace(page: Page): Promise<void> {
+  await form(page).getByTestId('place').click()
+  await sheet(page).getByTestId('address-search').waitFor()
+  await settled(page)
+}
 
 /** Takes a photo with Chromium's fake camera, in the app's camera view, and uses it. */
 async function takePhoto(page: Page): Promise<void> {
@@ -322,6 +346,74 @@ describe.concurrent('a report', () => {
       expect(bodies[0]).toHaveProperty('attachment_id')
       expect(bodies[1]).not.toHaveProperty('attachment_id')
       expect(await storedReports(message)).toMatchObject([{ content: message, media_type: null }])
+    },
+  )
+
+  test.for([
+    { how: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'the close button', close: (page: Page) => page.keyboard.press('Enter') },
+    { how: 'the photo used', close: (page: Page) => page.keyboard.press('Enter') },
+  ])(
+    'the camera closed by $how: the focus goes back to the photo card',
+    { timeout: 45_000 },
+    async ({ how, close }, { phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+      const { page } = phone
+      await phone.context.grantPermissions(['camera'])
+      await phone.start('/tabs/home/reports')
+      await form(page).getByTestId('upload-image').waitFor()
+      await settled(page)
+      await form(page).getByTestId('upload-image').focus()
+      await page.keyboard.press('Enter')
+      const take = page.locator('ion-action-sheet').getByRole('button', { name: 'Scatta foto' })
+      await take.waitFor()
+      await settled(page)
+      await take.focus()
+      await page.keyboard.press('Enter')
+      const camera = await openCamera(page)
+      if (how === 'the close button') {
+        await page.keyboard.press('Tab')
+        expect(await focusedControl(page)).toBe('camera-close')
+      }
+      if (how === 'the photo used') {
+        await page.keyboard.press('Enter')
+        await camera.getByTestId('camera-still').waitFor()
+        await settled(page)
+        // Forward through the still view's controls and round again: each one is met.
+        const met: string[] = []
+        for (let tabs = 0; tabs < 5; tabs++) {
+          met.push(await focusedControl(page))
+          await page.keyboard.press('Tab')
+        }
+        // Past the last control the focus leaves the page, as on every sheet.
+        expect(met).toEqual(['camera-use', 'camera-close', 'page', 'camera-retake', 'camera-use'])
+      }
+      await close(page)
+      await camera.waitFor({ state: 'detached' })
+      await settled(page)
+      expect(await focusedControl(page)).toBe('upload-image')
+    },
+  )
+
+  test(
+    'an address suggestion chosen from the keyboard: the focus goes on to the choose button',
+    { timeout: 45_000 },
+    async ({ phone: open, expect }) => {
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+      const { page } = phone
+      await phone.start('/tabs/home/reports')
+      await openPlace(page)
+      const picker = sheet(page)
+      await picker.getByRole('searchbox', { name: 'Cerca indirizzo' }).fill('via roma 44')
+      const suggestion = picker.getByRole('button', { name: 'Via Roma, 44, Orsaglia VB, Italia' })
+      await suggestion.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => focusedControl(page)).toBe('address-choose')
+      await page.keyboard.press('Enter')
+      await picker.waitFor({ state: 'detached' })
+      await expect
+        .poll(() => form(page).getByTestId('place').textContent())
+        .toContain('Via Roma, 44')
     },
   )
 })
