@@ -416,4 +416,20 @@ describe.concurrent('a report', () => {
         .toContain('Via Roma, 44')
     },
   )
+
+  test('at 390 points the notify line wraps, whole', async ({ phone: open, expect }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home/reports')
+    await form(page).getByTestId('type-select').waitFor()
+    await settled(page)
+
+    const label = await form(page)
+      .getByTestId('alert-user')
+      .evaluate((checkbox) => {
+        const part = checkbox.shadowRoot!.querySelector<HTMLElement>('[part~="label"]')!
+        return { text: checkbox.textContent!.trim(), cut: part.scrollWidth > part.clientWidth }
+      })
+    expect(label).toEqual({ text: 'Avvisami quando la segnalazione viene risolta', cut: false })
+  })
 })
