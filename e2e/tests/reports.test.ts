@@ -432,4 +432,38 @@ describe.concurrent('a report', () => {
       })
     expect(label).toEqual({ text: 'Avvisami quando la segnalazione viene risolta', cut: false })
   })
+
+  test('the type select, focused from the keyboard, shows a ring at 3:1', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start('/tabs/home/reports')
+    await form(page).getByTestId('type-select').waitFor()
+    await settled(page)
+    await form(page).getByTestId('place').focus()
+    await page.keyboard.press('Tab')
+    expect(await focusedControl(page)).toBe('type-select')
+    const ring = await form(page)
+      .getByTestId('type-select')
+      .evaluate((select) => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+            const s = Number(c) / 255
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+          })
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+        }
+        const style = getComputedStyle(select)
+        const card = getComputedStyle(select.closest('[data-testid="types"]')!).backgroundColor
+        const [light, dark] = [luminance(card), luminance(style.outlineColor)].sort((a, b) => b - a)
+        return {
+          drawn: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+          contrast: (light! + 0.05) / (dark! + 0.05),
+        }
+      })
+    expect(ring.drawn).toBe(true)
+    expect(ring.contrast).toBeGreaterThanOrEqual(3)
+  })
 })
