@@ -339,12 +339,16 @@ export async function smallPhone(page: Page, size: string): Promise<void> {
 /**
  * What does not reflow on the screen on show (its content and its footer), scrolled through
  * from top to bottom: a page that scrolls sideways, a line of text outside the screen or cut by
- * a box that clips it, and lines of two texts over each other. Empty when all is well.
+ * a box that clips it, below the screen on a screen that does not scroll, and lines of two texts
+ * over each other. Empty when all is well.
  */
 export async function reflowFaults(page: Page): Promise<string[]> {
   return shownContent(page).evaluate(async (content) => {
     type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
     const scroller = await (content as Content).getScrollElement()
+    // Only a screen a finger can scroll is scrolled through: what the other one holds below the
+    // screen is out of reach.
+    const scrolls = ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)
     const frame = () =>
       new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
     const faults = new Set<string>()
@@ -371,7 +375,11 @@ export async function reflowFaults(page: Page): Promise<string[]> {
           const range = document.createRange()
           range.selectNodeContents(node)
           for (const box of range.getClientRects()) {
-            if (box.width < 1 || box.bottom < 0 || box.top > innerHeight) continue
+            if (box.width < 1 || box.bottom < 0) continue
+            if (!scrolls && box.bottom > innerHeight + 0.5) {
+              faults.add(`below the screen, which does not scroll: ${name(element)}`)
+            }
+            if (box.top > innerHeight) continue
             // A line that scrolled under the toolbar or the footer is not on show.
             const hit = document.elementFromPoint(
               Math.min(Math.max(box.left + box.width / 2, 0), width - 1),
@@ -400,7 +408,7 @@ export async function reflowFaults(page: Page): Promise<string[]> {
             faults.add(`over each other: ${name(a.element)} and ${name(b.element)}`)
         }
       }
-      if (top + scroller.clientHeight >= scroller.scrollHeight) break
+      if (!scrolls || top + scroller.clientHeight >= scroller.scrollHeight) break
     }
     scroller.scrollTop = 0
     return [...faults]

@@ -6,10 +6,12 @@ import { describe, inject, type ExpectStatic } from 'vitest'
 import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import {
   expectAccessible,
+  reflowFaults,
   screenTitle,
   settled,
   sheet,
   shownContent,
+  smallPhone,
   test,
 } from '../harness/index.js'
 
@@ -92,68 +94,6 @@ const focusedControl = (page: Page) =>
     }
     return !element || element === document.body ? 'page' : element.outerHTML.slice(0, 80)
   })
-
-/** The narrowest phone, 320 points, with its text at 200%. */
-async function smallPhoneLargeText(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 640 })
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
-  await settled(page)
-}
-
-/**
- * What of the elements `selectors` name a resident cannot see whole: a box off the screen once
- * scrolled to (only by a box that scrolls, as a finger would), a line of its text outside it, two
- * boxes over each other. Empty when all reflow.
- */
-function unseen(page: Page, selectors: string[]): Promise<string[]> {
-  return page.evaluate(async (selectors) => {
-    const up = (node: Element): Element | null =>
-      node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)
-    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)))
-    const faults: string[] = []
-    const found = selectors.map((selector) => [selector, document.querySelector(selector)] as const)
-    for (const [selector, element] of found) {
-      if (!element) {
-        faults.push(`${selector}: not on the page`)
-        continue
-      }
-      for (let box = up(element); box; box = up(box)) {
-        if (!['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) continue
-        const [own, port] = [element.getBoundingClientRect(), box.getBoundingClientRect()]
-        box.scrollTop += Math.max(0, own.bottom - port.bottom) + Math.min(0, own.top - port.top)
-        break
-      }
-      await frame()
-      const box = element.getBoundingClientRect()
-      if (box.left < -0.5 || box.top < -0.5 || box.right > innerWidth + 0.5) {
-        faults.push(`${selector}: off the screen`)
-      } else if (box.bottom > innerHeight + 0.5) faults.push(`${selector}: below the screen`)
-      const range = document.createRange()
-      range.selectNodeContents(element)
-      // A line's glyphs may reach past its line box: its middle must be inside.
-      const out = [...range.getClientRects()].filter(
-        (line) =>
-          line.width > 0 &&
-          (line.left < box.left - 0.5 ||
-            line.right > box.right + 0.5 ||
-            (line.top + line.bottom) / 2 < box.top ||
-            (line.top + line.bottom) / 2 > box.bottom),
-      )
-      if (out.length) faults.push(`${selector}: its text runs out of it`)
-    }
-    const boxes = found.flatMap(([selector, element]) =>
-      element ? [[selector, element.getBoundingClientRect()] as const] : [],
-    )
-    for (const [i, [a, boxA]] of boxes.entries()) {
-      for (const [b, boxB] of boxes.slice(i + 1)) {
-        const x = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left)
-        const y = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top)
-        if (x > 0.5 && y > 0.5) faults.push(`${a} and ${b}: over each other`)
-      }
-    }
-    return faults
-  }, selectors)
-}
 
 /** In the page: keeps every camera stream the app gets, so that the test can see it stopped. */
 function recordCameraStreams(): void {
@@ -530,7 +470,7 @@ describe.concurrent('a report', () => {
   })
 
   test.for([{ language: 'it-IT' }, { language: 'en-US' }])(
-    'at 320 points with 200% text ($language), the camera buttons and the sent screen reflow',
+    'at 320 points with 200% text ($language), the camera view and the sent screen reflow',
     { timeout: 45_000 },
     async ({ language }, { phone: open, expect }) => {
       const phone = await open({ language, settings: { tutorial: true } })
@@ -538,22 +478,18 @@ describe.concurrent('a report', () => {
       await phone.context.grantPermissions(['camera'])
       await phone.start('/tabs/home/reports')
       await form(page).getByTestId('upload-image').waitFor()
-      await smallPhoneLargeText(page)
+      await smallPhone(page, '200%')
 
       await form(page).getByTestId('upload-image').click()
       await page.locator('ion-action-sheet').getByRole('button').first().click()
       const camera = sheet(page)
       await camera.getByTestId('camera-take').waitFor()
       await settled(page)
-      const inCamera = (...ids: string[]) =>
-        ids.map((id) => `ion-modal.show-modal [data-testid="${id}"]`)
-      expect(await unseen(page, inCamera('camera-close', 'camera-take'))).toEqual([])
+      expect(await reflowFaults(page)).toEqual([])
       await camera.getByTestId('camera-take').click()
       await camera.getByTestId('camera-still').waitFor()
       await settled(page)
-      expect(await unseen(page, inCamera('camera-close', 'camera-retake', 'camera-use'))).toEqual(
-        [],
-      )
+      expect(await reflowFaults(page)).toEqual([])
       await camera.getByTestId('camera-use').click()
       await camera.waitFor({ state: 'detached' })
 
@@ -561,13 +497,7 @@ describe.concurrent('a report', () => {
       await page.waitForURL((url) => url.pathname === '/report/success')
       await page.getByTestId('success-home').waitFor()
       await settled(page)
-      expect(
-        await unseen(page, [
-          '[data-testid="page-title"]',
-          '.success__paragraph',
-          '[data-testid="success-home"]',
-        ]),
-      ).toEqual([])
+      expect(await reflowFaults(page)).toEqual([])
     },
   )
 })
