@@ -14,6 +14,7 @@ import {
   smallPhone,
   test,
 } from '../harness/index.js'
+import { markContrast } from '../harness/look.js'
 
 /** In front of Via Roma 44: reverse geocoding finds that address first. */
 const IN_TOWN = { latitude: 45.92975, longitude: 8.5518 }
@@ -447,26 +448,10 @@ describe.concurrent('a report', () => {
     await form(page).getByTestId('place').focus()
     await page.keyboard.press('Tab')
     expect(await focusedControl(page)).toBe('type-select')
-    const ring = await form(page)
-      .getByTestId('type-select')
-      .evaluate((select) => {
-        const luminance = (colour: string) => {
-          const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
-            const s = Number(c) / 255
-            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-          })
-          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
-        }
-        const style = getComputedStyle(select)
-        const card = getComputedStyle(select.closest('[data-testid="types"]')!).backgroundColor
-        const [light, dark] = [luminance(card), luminance(style.outlineColor)].sort((a, b) => b - a)
-        return {
-          drawn: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
-          contrast: (light! + 0.05) / (dark! + 0.05),
-        }
-      })
-    expect(ring.drawn).toBe(true)
-    expect(ring.contrast).toBeGreaterThanOrEqual(3)
+    // Nothing else marks it out: the field has neither fill nor border of its own.
+    expect(
+      await form(page).getByTestId('type-select').evaluate(markContrast),
+    ).toBeGreaterThanOrEqual(3)
   })
 
   test.for([{ language: 'it-IT' }, { language: 'en-US' }])(
