@@ -338,7 +338,7 @@ describe('closing a request and reading its photo', () => {
   ])('refuses a close with %s: 401, nothing changed', async (_, headers, body) => {
     const response = await close(ids.bins, headers, body)
     expect(response.statusCode).toBe(401)
-    expect(await statusOf(ids.bins)).toEqual({ status: 'open', notes: null })
+    expect(await statusOf(ids.bins)).toEqual({ status: 'new', notes: null })
   })
 
   type Place = (key: string) => [Record<string, string>, Record<string, string>]
@@ -355,7 +355,7 @@ describe('closing a request and reading its photo', () => {
       status: 'closed',
       status_notes: 'Riparato',
     })
-    expect(await statusOf(ids.road)).toEqual({ status: 'closed', notes: 'Riparato' })
+    expect(await statusOf(ids.road)).toEqual({ status: 'resolved', notes: 'Riparato' })
     const closed = await get('/requests.json?jurisdiction_id=corsaglia&status=closed')
     expect(closed.json<Request[]>().map((r) => Number(r.service_request_id))).toEqual([ids.road])
   })

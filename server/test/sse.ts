@@ -12,6 +12,8 @@ export class SseClient {
   /** The id lines seen, in order, also those of events without data. */
   readonly ids: string[] = []
   status = 0
+  /** The stream's own name, from its `stream` event (kept apart from the others). */
+  streamKey: string | undefined
   private request: ClientRequest | undefined
   private waiters: (() => void)[] = []
 
@@ -50,7 +52,8 @@ export class SseClient {
       else if (field === 'data') data.push(value)
     }
     if (id !== undefined) this.ids.push(id)
-    if (data.length > 0) this.events.push({ id, event, data: data.join('\n') })
+    if (event === 'stream') this.streamKey = (JSON.parse(data.join('\n')) as { key: string }).key
+    else if (data.length > 0) this.events.push({ id, event, data: data.join('\n') })
     for (const wake of this.waiters.splice(0)) wake()
   }
 
@@ -79,6 +82,16 @@ export class SseClient {
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
     return this.ids[0] ?? ''
+  }
+
+  /** Resolves with the stream's name once it has come. */
+  async key(timeoutMs = 2000): Promise<string> {
+    const deadline = Date.now() + timeoutMs
+    while (this.streamKey === undefined) {
+      if (Date.now() > deadline) throw new Error('the stream sent no name')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    return this.streamKey
   }
 
   close() {

@@ -17,6 +17,8 @@ const report: NewReportRow = {
   longitude: null,
   alertUser: 0,
   createdAt: '2025-06-11T10:00:00Z',
+  deviceHash: null,
+  locale: null,
 }
 const withoutContent: Partial<NewReportRow> = { ...report }
 delete withoutContent.content

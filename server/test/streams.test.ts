@@ -24,9 +24,11 @@ function response() {
 }
 type FakeResponse = ReturnType<typeof response>
 
+let streamCount = 0
+
 function open(hub: StreamHub, townId: number, locale: Locale = 'it', sent = 0): FakeResponse {
   const res = response()
-  hub.add(res as unknown as ServerResponse, townId, locale, sent)
+  hub.add(res as unknown as ServerResponse, townId, locale, sent, `stream-${++streamCount}`)
   return res
 }
 

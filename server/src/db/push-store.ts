@@ -47,6 +47,8 @@ export interface NewPushSubscription {
   auth: string
   locale: string
   createdAt: string
+  /** SHA-256 of the app's install key, so that its own reports' news reach it; null if none. */
+  deviceHash: string | null
 }
 
 const COLUMNS = 'id, town_id AS "townId", title, message, launch_url AS "launchUrl"'
@@ -104,12 +106,21 @@ export function createPushStore(db: Sql) {
           WHERE town_id = ? ORDER BY id`,
         [townId],
       ),
+    /** The subscriptions of one app, by its install key's hash. */
+    deviceSubscriptions: (townId: number, deviceHash: string) =>
+      db.all<PushSubscriptionRow>(
+        `SELECT id, endpoint, p256dh, auth, locale FROM push_subscriptions
+          WHERE town_id = ? AND device_hash = ? ORDER BY id`,
+        [townId, deviceHash],
+      ),
     saveSubscription: (row: NewPushSubscription) =>
       db.run(
-        `INSERT INTO push_subscriptions (town_id, endpoint, p256dh, auth, locale, created_at)
-          VALUES (@townId, @endpoint, @p256dh, @auth, @locale, @createdAt)
+        `INSERT INTO push_subscriptions
+            (town_id, endpoint, p256dh, auth, locale, created_at, device_hash)
+          VALUES (@townId, @endpoint, @p256dh, @auth, @locale, @createdAt, @deviceHash)
           ON CONFLICT (town_id, endpoint) DO UPDATE
-            SET p256dh = excluded.p256dh, auth = excluded.auth, locale = excluded.locale`,
+            SET p256dh = excluded.p256dh, auth = excluded.auth, locale = excluded.locale,
+              device_hash = COALESCE(excluded.device_hash, push_subscriptions.device_hash)`,
         { ...row },
       ),
     deleteSubscription: async (id: number) =>

@@ -3,6 +3,46 @@ import { statements } from './statement.js'
 
 // The residents' reports, their photos, and the town halls' view of them (Open311 and its keys).
 
+/** The town hall's steps with a report, in order; the last two end it. */
+export const REPORT_STATUSES = [
+  'new',
+  'acknowledged',
+  'in_progress',
+  'resolved',
+  'rejected',
+] as const
+export type ReportStatus = (typeof REPORT_STATUSES)[number]
+
+/** A report as the phone that sent it sees it. */
+export interface OwnReportRow {
+  reference: string
+  typeName: string | null
+  status: ReportStatus
+  notes: string | null
+  createdAt: string
+  updatedAt: string | null
+}
+
+/** What telling a resident of a report needs. */
+export interface ResidentReportRow {
+  id: number
+  townId: number
+  reference: string
+  status: ReportStatus
+  notes: string | null
+  alertUser: 0 | 1
+  deviceHash: string | null
+  locale: string | null
+}
+
+export interface StatusChange {
+  townId: number
+  id: number
+  status: ReportStatus
+  notes: string | null
+  updatedAt: string
+}
+
 export interface ReportTypeRow {
   id: number
   name: string
@@ -23,6 +63,9 @@ export interface NewReportRow {
   longitude: number | null
   alertUser: 0 | 1
   createdAt: string
+  /** SHA-256 of the sending app's install key; null when it sent none. */
+  deviceHash: string | null
+  locale: string | null
 }
 
 export interface NewUploadRow {
@@ -42,7 +85,7 @@ export interface RequestRow {
   longitude: number | null
   createdAt: string
   updatedAt: string | null
-  status: 'open' | 'closed'
+  status: ReportStatus
   notes: string | null
   attachmentId: number | null
 }
@@ -53,7 +96,7 @@ export interface RequestFilter {
   ids: readonly number[] | null
   start: string | null
   end: string | null
-  statuses: readonly ('open' | 'closed')[] | null
+  statuses: readonly ReportStatus[] | null
   typeIds: readonly number[] | null
   limit: number
   offset: number
@@ -115,9 +158,28 @@ export function createReportStore(db: Sql) {
       VALUES (@storedName, @mediaType, @byteSize, @createdAt) RETURNING id`),
     insertReport: one<{ id: number }, [NewReportRow]>(`INSERT INTO reports
       (town_id, report_type_id, attachment_id, content, address, latitude, longitude, alert_user,
-       created_at)
+       created_at, device_hash, locale)
       VALUES (@townId, @reportTypeId, @attachmentId, @content, @address, @latitude, @longitude,
-       @alertUser, @createdAt) RETURNING id`),
+       @alertUser, @createdAt, @deviceHash, @locale) RETURNING id`),
+    setReference: run<[reference: string, id: number]>(
+      'UPDATE reports SET reference = ? WHERE id = ?',
+    ),
+    /** The reports one device sent to a town, newest first. */
+    deviceReports: all<OwnReportRow, [{ townId: number; deviceHash: string; locale: string }]>(
+      `SELECT r.reference, COALESCE(t.name, rt.name) AS "typeName", r.status,
+        r.status_notes AS notes, r.created_at AS "createdAt", r.updated_at AS "updatedAt"
+      FROM reports r
+      LEFT JOIN report_types rt ON rt.id = r.report_type_id
+      LEFT JOIN report_type_translations t ON t.report_type_id = rt.id AND t.locale = @locale
+      WHERE r.town_id = @townId AND r.device_hash = @deviceHash
+      ORDER BY r.created_at DESC, r.id DESC`,
+    ),
+    residentReport: one<ResidentReportRow, [townId: number, id: number]>(`SELECT id,
+        town_id AS "townId", reference, status, status_notes AS notes, alert_user AS "alertUser",
+        device_hash AS "deviceHash", locale
+      FROM reports WHERE town_id = ? AND id = ?`),
+    setStatus: run<[StatusChange]>(`UPDATE reports SET status = @status,
+      status_notes = @notes, updated_at = @updatedAt WHERE town_id = @townId AND id = @id`),
 
     /**
      * The town hall's view of reports, newest first; a null filter lets every row through (the
@@ -133,7 +195,7 @@ export function createReportStore(db: Sql) {
     request: one<RequestRow, [townId: number, id: number]>(
       `SELECT ${REQUEST_COLUMNS} WHERE r.town_id = ? AND r.id = ?`,
     ),
-    closeRequest: run<[RequestClosing]>(`UPDATE reports SET status = 'closed',
+    closeRequest: run<[RequestClosing]>(`UPDATE reports SET status = 'resolved',
       status_notes = @notes, updated_at = @updatedAt WHERE town_id = @townId AND id = @id`),
     uploadFile: one<{ storedName: string; mediaType: string }, [id: number]>(
       'SELECT stored_name AS "storedName", media_type AS "mediaType" FROM uploads WHERE id = ?',

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { createPushStore, type PushStore } from '../db/push-store.js'
 import { LiveFeed, LIVE_POLL_MS } from '../services/live.js'
+import type { ResidentChannels } from '../services/resident.js'
 import { StreamHub } from '../services/streams.js'
 import { checkVapid, WebPushSender, type VapidSettings } from '../services/webpush.js'
 
@@ -13,6 +14,8 @@ declare module 'fastify' {
     webPush: { publicKey: string; sender: WebPushSender } | undefined
     /** The open notification streams. */
     streams: StreamHub
+    /** Where a resident hears of their report: its app's streams here, its Web Push. */
+    resident: ResidentChannels
   }
 }
 
@@ -45,6 +48,7 @@ const livePlugin: FastifyPluginAsync<LivePluginOptions> = async (app, options) =
   app.decorate('live', live)
   app.decorate('webPush', webPush)
   app.decorate('streams', streams)
+  app.decorate('resident', { streams, pushStore, webPush: webPush?.sender })
   await live.start()
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {

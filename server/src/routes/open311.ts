@@ -5,6 +5,7 @@ import type { TownRow } from '../db/store.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { isSlug } from '../lib/slug.js'
 import { errorAnswer } from '../plugins/errors.js'
+import { tellResidentOf } from '../services/resident.js'
 import {
   closeRequest,
   FORMATS,
@@ -60,6 +61,11 @@ function requestKey(request: FastifyRequest, body?: CloseBody): string | undefin
 /** The town hall's side of reports, in Open311 GeoReport v2 terms, under /open311/v2. */
 const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) => {
   const { store } = app
+  // A closed report is resolved: its resident hears of it, without holding up the answer.
+  const tellOfStatus = (id: number, townId: number) =>
+    void tellResidentOf(app.resident, store, townId, id).catch((error: unknown) =>
+      app.log.error(error, 'Resident not told'),
+    )
   const configured = new Map(
     Object.entries(options.keys ?? {}).map(([slug, keys]) => [slug, keys.map(keyHash)]),
   )
@@ -170,6 +176,7 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
         if (!(await closeRequest(store, town.id, id, request.body.status_notes ?? ''))) {
           throw notFound('Service request')
         }
+        tellOfStatus(id, town.id)
         const row = await store.request(town.id, id)
         const closed: ServiceRequest[] = row
           ? [serviceRequest(row, town, mediaUrl(request, town))]

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { requestDevice } from '../lib/device.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { parseLocale } from '../lib/locale.js'
 import { slugParams } from '../lib/slug.js'
@@ -75,6 +76,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     '/push/:slug/subscriptions',
     { schema: { params: slugParams('slug'), body: subscriptionSchema } },
     async (request, reply) => {
+      const deviceHash = requestDevice(request) ?? null
       const town = await store.townBySlug(request.params.slug)
       if (!town) throw notFound('Town')
       if (!app.webPush) throw new HttpError(404, 'Web Push is not set up on this server')
@@ -89,6 +91,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
         auth: keys.auth,
         locale: parseLocale(locale),
         createdAt: new Date().toISOString(),
+        deviceHash,
       })
       return reply.code(204).send()
     },

@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { requestDevice, requiredDevice } from '../lib/device.js'
 import { notFound } from '../lib/errors.js'
+import { parseLocale } from '../lib/locale.js'
 import { slugParams } from '../lib/slug.js'
-import { createReport, newReportSchema, type NewReport } from '../services/reports.js'
+import {
+  createReport,
+  deviceReports,
+  newReportSchema,
+  type NewReport,
+} from '../services/reports.js'
 import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
 
 const reportsRoutes: FastifyPluginAsync = async (app) => {
@@ -22,10 +29,27 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // The install key's header is checked before the body: a malformed one stores nothing.
   app.post<{ Body: NewReport }>(
     '/reports/create',
     { schema: { body: newReportSchema } },
-    async (request, reply) => reply.code(201).send({ id: await createReport(db, request.body) }),
+    async (request, reply) => {
+      const deviceHash = requestDevice(request)
+      return reply.code(201).send(await createReport(db, request.body, { deviceHash }))
+    },
+  )
+
+  // One phone's reports: never cached, since the answer is that phone's alone.
+  app.get<{ Params: { slug: string }; Querystring: LocaleQuery }>(
+    '/reports/mine/:slug',
+    { schema: { params: slugParams('slug') } },
+    async (request, reply) => {
+      const device = requiredDevice(request)
+      const town = await store.townBySlug(request.params.slug)
+      if (!town) throw notFound('Town')
+      const reports = await deviceReports(store, town.id, device, parseLocale(request.query.locale))
+      return reply.header('cache-control', 'no-store').send(reports)
+    },
   )
 }
 

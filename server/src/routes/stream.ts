@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import { requiredDevice } from '../lib/device.js'
 import { notFound } from '../lib/errors.js'
 import { parseLocale } from '../lib/locale.js'
 import { slugParams } from '../lib/slug.js'
 import type { Published } from '../services/live.js'
-import { streamEvent } from '../services/streams.js'
+import { streamEvent, streamHello } from '../services/streams.js'
 
 /** How long a browser waits before it reconnects after a drop. */
 export const STREAM_RETRY_MS = 2000
@@ -51,14 +53,38 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
         // From here the hub hears of the close; this listener would hold the request's scope.
         res.off('close', leave)
         if (gone) return
+        const key = randomBytes(16).toString('base64url')
         let head = `retry: ${STREAM_RETRY_MS}\n`
         if (resumeFrom === undefined) head += `id: ${upTo}\n\n`
         else head += '\n' + missed.map((one) => streamEvent(one.text(locale))).join('')
-        res.write(head)
-        streams.add(res, town.id, locale, upTo)
+        res.write(head + streamHello(key))
+        streams.add(res, town.id, locale, upTo, key)
       }
       if (resumeFrom === undefined) join([], live.lastId)
       else await live.resume(town.id, resumeFrom, join)
+    },
+  )
+
+  // The app's own reports' news join its open stream: the stream's name (its first event) in
+  // the body, the install key in its header. Each (re)connection is joined anew.
+  app.post<{ Params: { slug: string }; Body: { stream: string } }>(
+    '/notifications/:slug/stream/device',
+    {
+      schema: {
+        params: slugParams('slug'),
+        body: {
+          type: 'object',
+          required: ['stream'],
+          properties: { stream: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const device = requiredDevice(request)
+      const town = await store.townBySlug(request.params.slug)
+      if (!town) throw notFound('Town')
+      if (!streams.join(request.body.stream, town.id, device)) throw notFound('Stream')
+      return reply.code(204).send()
     },
   )
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { XMLBuilder } from 'fast-xml-parser'
-import type { RequestFilter, RequestRow, Store, TownRow } from '../db/store.js'
+import type { ReportStatus, RequestFilter, RequestRow, Store, TownRow } from '../db/store.js'
 import { HttpError } from '../lib/errors.js'
 
 // The town hall's view of reports in the field names of Open311 GeoReport v2, shared by the
@@ -48,6 +48,15 @@ export interface ServiceRequest {
   media_url: string | null
 }
 
+/** The standard's two states: a report is closed once resolved or rejected. */
+const OPEN311_STATUSES: Record<'open' | 'closed', readonly ReportStatus[]> = {
+  open: ['new', 'acknowledged', 'in_progress'],
+  closed: ['resolved', 'rejected'],
+}
+
+export const open311Status = (status: ReportStatus): 'open' | 'closed' =>
+  OPEN311_STATUSES.closed.includes(status) ? 'closed' : 'open'
+
 /** One report; `mediaUrl` makes the (key-protected) photo address of a report that has one. */
 export function serviceRequest(
   row: RequestRow,
@@ -56,7 +65,7 @@ export function serviceRequest(
 ): ServiceRequest {
   return {
     service_request_id: String(row.id),
-    status: row.status,
+    status: open311Status(row.status),
     status_notes: row.notes,
     service_code: row.typeId === null ? null : String(row.typeId),
     service_name: row.typeName,
@@ -157,7 +166,7 @@ export function requestFilter(townId: number, query: RequestQuery): RequestFilte
     ids: null,
     start: dateParam('start_date', query.start_date),
     end: dateParam('end_date', query.end_date),
-    statuses: statuses ?? null,
+    statuses: statuses?.flatMap((status) => OPEN311_STATUSES[status]) ?? null,
     typeIds: codes?.map(Number) ?? null,
     limit: pageSize,
     offset: (page - 1) * pageSize,

@@ -1,9 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts'
 import { createContentStore } from '../db/content-store.js'
 import { UniqueViolation } from '../db/errors.js'
-import { createReportStore } from '../db/report-store.js'
+import type { TownRow } from '../db/content-store.js'
+import { createReportStore, type OwnReportRow, type ReportStore } from '../db/report-store.js'
 import type { Sql } from '../db/sql.js'
 import { HttpError } from '../lib/errors.js'
+import { parseLocale, type Locale } from '../lib/locale.js'
 
 export const MAX_CONTENT_LENGTH = 5000
 export const MAX_ADDRESS_LENGTH = 500
@@ -23,6 +25,8 @@ export const newReportSchema = {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     alert_user: { type: 'boolean' },
+    // Ours: the app's language, for what the town tells the resident later.
+    locale: { type: 'string', maxLength: 10 },
   },
   // A place is a pair of coordinates.
   dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
@@ -33,18 +37,45 @@ export type NewReport = FromSchema<typeof newReportSchema>
 const photoTaken = () =>
   new HttpError(422, 'attachment_id belongs to another report', 'attachment_id')
 
+/** What the app is answered: the report's id and the reference the resident can quote. */
+export interface CreatedReport {
+  id: number
+  reference: string
+}
+
 /**
- * Stores a report and answers its id. The checks and the insert run in one transaction: a
- * report is stored whole or not at all, and two reports cannot take the same photo.
+ * A report's reference, e.g. OR-2027-000123: the town's initials, the year and the id. Unique
+ * (the id is), short enough to read out on the phone; nothing secret (anyone may know it).
  */
-export async function createReport(db: Sql, report: NewReport, now = new Date()): Promise<number> {
+export function reportReference(town: Pick<TownRow, 'name'>, id: number, createdAt: Date): string {
+  const initials = [...town.name.normalize('NFD').replace(/[^A-Za-z]/g, '')]
+    .slice(0, 2)
+    .join('')
+    .toUpperCase()
+  return `${initials || 'R'}-${createdAt.getUTCFullYear()}-${String(id).padStart(6, '0')}`
+}
+
+/** Who sent a report: the hash of the app's install key (absent for older apps). */
+export interface ReportSender {
+  deviceHash?: string | undefined
+}
+
+/**
+ * Stores a report and answers its id and reference. The checks and the insert run in one
+ * transaction: a report is stored whole or not at all, and two reports cannot take the same photo.
+ */
+export async function createReport(
+  db: Sql,
+  report: NewReport,
+  sender: ReportSender = {},
+  now = new Date(),
+): Promise<CreatedReport> {
   try {
     return await db.transaction(async (tx) => {
       const towns = createContentStore(tx)
       const reports = createReportStore(tx)
-      if (!(await towns.townById(report.town_id))) {
-        throw new HttpError(422, 'town_id is not a known town', 'town_id')
-      }
+      const town = await towns.townById(report.town_id)
+      if (!town) throw new HttpError(422, 'town_id is not a known town', 'town_id')
       if (
         report.report_type_id !== undefined &&
         !(await reports.reportTypeOfTown(report.report_type_id, report.town_id))
@@ -71,13 +102,45 @@ export async function createReport(db: Sql, report: NewReport, now = new Date())
         longitude: report.longitude ?? null,
         alertUser: report.alert_user ? 1 : 0,
         createdAt: now.toISOString(),
+        deviceHash: sender.deviceHash ?? null,
+        locale: report.locale === undefined ? null : parseLocale(report.locale),
       })
       if (!row) throw new Error('The report was not stored')
-      return row.id
+      const reference = reportReference(town, row.id, now)
+      await reports.setReference(reference, row.id)
+      return { id: row.id, reference }
     })
   } catch (error) {
     // Two reports racing for one photo on PostgreSQL: the unique key settles it.
     if (error instanceof UniqueViolation) throw photoTaken()
     throw error
   }
+}
+
+/** One of the phone's reports, as `GET /reports/mine/{town}` answers it. */
+export interface OwnReport {
+  reference: string
+  type: string | null
+  status: OwnReportRow['status']
+  status_notes: string | null
+  created_at: string
+  updated_at: string
+}
+
+/** The reports a device sent to a town, newest first, their types in `locale`. */
+export async function deviceReports(
+  store: Pick<ReportStore, 'deviceReports'>,
+  townId: number,
+  deviceHash: string,
+  locale: Locale,
+): Promise<OwnReport[]> {
+  const rows = await store.deviceReports({ townId, deviceHash, locale })
+  return rows.map((row) => ({
+    reference: row.reference,
+    type: row.typeName,
+    status: row.status,
+    status_notes: row.notes,
+    created_at: row.createdAt,
+    updated_at: row.updatedAt ?? row.createdAt,
+  }))
 }

@@ -10,11 +10,27 @@ const HEARTBEAT = ':\n\n'
 export const streamEvent = (text: LiveText) =>
   `id: ${text.id}\nevent: notification\ndata: ${JSON.stringify(text)}\n\n`
 
-/** One open stream: its response, its language and the newest id it has been sent. */
+/**
+ * The first event of every stream: the stream's own random name, which the app hands back with
+ * its install key in a POST to have its reports' news on this stream (an EventSource cannot send
+ * a header, and the key never goes into an address).
+ */
+export const streamHello = (key: string) => `event: stream\ndata: ${JSON.stringify({ key })}\n\n`
+
+/**
+ * A report's news for the one app that sent it. No id: the stream's last id stays the
+ * notifications' own, which a reconnection resumes from.
+ */
+export const residentEvent = (data: object) => `event: report\ndata: ${JSON.stringify(data)}\n\n`
+
+/** One open stream: its response, its language, the newest id it has been sent, its device. */
 interface Stream {
   readonly townId: number
   readonly locale: Locale
+  readonly key: string
   sent: number
+  /** Hash of the install key of the app that joined it; undefined until one does. */
+  device?: string
 }
 
 /**
@@ -24,6 +40,8 @@ interface Stream {
 export class StreamHub {
   private readonly streams = new Map<ServerResponse, Stream>()
   private readonly towns = new Map<number, Set<ServerResponse>>()
+  private readonly byKey = new Map<string, ServerResponse>()
+  private readonly devices = new Map<string, Set<ServerResponse>>()
   private heartbeat: NodeJS.Timeout | undefined
   /** The one close listener of every stream: `this` is the response that closed. */
   private readonly closed: (this: ServerResponse) => void
@@ -39,9 +57,13 @@ export class StreamHub {
     return this.streams.size
   }
 
-  /** Adds an open response whose head has been written; `sent` is the newest id it has. */
-  add(res: ServerResponse, townId: number, locale: Locale, sent: number): void {
-    this.streams.set(res, { townId, locale, sent })
+  /**
+   * Adds an open response whose head (with `streamHello(key)`) has been written; `sent` is the
+   * newest id it has.
+   */
+  add(res: ServerResponse, townId: number, locale: Locale, sent: number, key: string): void {
+    this.streams.set(res, { townId, locale, sent, key })
+    this.byKey.set(key, res)
     let town = this.towns.get(townId)
     if (!town) this.towns.set(townId, (town = new Set()))
     town.add(res)
@@ -67,6 +89,33 @@ export class StreamHub {
     }
   }
 
+  /**
+   * The device whose install key hashes to `device` joins the town's stream named `key`; false
+   * when this server holds no such stream. A stream carries one device's news at most.
+   */
+  join(key: string, townId: number, device: string): boolean {
+    const res = this.byKey.get(key)
+    const stream = res && this.streams.get(res)
+    if (!res || !stream || stream.townId !== townId) return false
+    if (stream.device !== undefined) this.leaveDevice(res, stream.device)
+    stream.device = device
+    let streams = this.devices.get(device)
+    if (!streams) this.devices.set(device, (streams = new Set()))
+    streams.add(res)
+    return true
+  }
+
+  /** Writes `event` to the streams a device joined in its town; the number written to. */
+  tellDevice(townId: number, device: string, event: string): number {
+    let written = 0
+    for (const res of this.devices.get(device) ?? []) {
+      if (this.streams.get(res)?.townId !== townId) continue
+      res.write(event)
+      written++
+    }
+    return written
+  }
+
   /** Ends every stream (the server is closing: open streams would hold it). */
   endAll(): void {
     for (const res of [...this.streams.keys()]) this.remove(res)
@@ -76,6 +125,8 @@ export class StreamHub {
     const stream = this.streams.get(res)
     if (!stream) return
     this.streams.delete(res)
+    this.byKey.delete(stream.key)
+    if (stream.device !== undefined) this.leaveDevice(res, stream.device)
     const town = this.towns.get(stream.townId)
     town?.delete(res)
     if (town?.size === 0) this.towns.delete(stream.townId)
@@ -84,6 +135,12 @@ export class StreamHub {
       this.heartbeat = undefined
     }
     res.end()
+  }
+
+  private leaveDevice(res: ServerResponse, device: string): void {
+    const streams = this.devices.get(device)
+    streams?.delete(res)
+    if (streams?.size === 0) this.devices.delete(device)
   }
 
   private beat(): void {

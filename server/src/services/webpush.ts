@@ -67,8 +67,8 @@ export function pushAgent(lookup?: LookupFunction): Agent {
 const isGone = (error: unknown) =>
   error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)
 
-function payload(notification: Published, subscription: PushSubscriptionRow): string {
-  const text = notification.text(parseLocale(subscription.locale))
+/** A push's JSON, its message cut to what a system notification shows. */
+export function pushPayload<T extends { message: string }>(text: T): string {
   const chars = [...text.message]
   const message =
     chars.length > MAX_PUSHED_MESSAGE
@@ -76,6 +76,9 @@ function payload(notification: Published, subscription: PushSubscriptionRow): st
       : text.message
   return JSON.stringify({ ...text, message })
 }
+
+const payload = (notification: Published, subscription: PushSubscriptionRow) =>
+  pushPayload(notification.text(parseLocale(subscription.locale)))
 
 export interface DeliveryResult {
   sent: number
@@ -94,19 +97,27 @@ export class WebPushSender {
   ) {}
 
   async deliver(notification: Published): Promise<DeliveryResult> {
-    const result: DeliveryResult = { sent: 0, removed: 0, failed: 0 }
     const subscriptions = await this.store.subscriptions(notification.townId)
+    return this.sendTo(subscriptions, (subscription) => payload(notification, subscription))
+  }
+
+  /** Sends each subscription its payload (in its language), a few at a time. */
+  async sendTo(
+    subscriptions: readonly PushSubscriptionRow[],
+    payloadFor: (subscription: PushSubscriptionRow) => string,
+  ): Promise<DeliveryResult> {
+    const result: DeliveryResult = { sent: 0, removed: 0, failed: 0 }
     for (let start = 0; start < subscriptions.length; start += PARALLEL_SENDS) {
       const batch = subscriptions.slice(start, start + PARALLEL_SENDS)
       await Promise.all(
-        batch.map((subscription) => this.sendOne(notification, subscription, result)),
+        batch.map((subscription) => this.sendOne(payloadFor(subscription), subscription, result)),
       )
     }
     return result
   }
 
   private async sendOne(
-    notification: Published,
+    body: string,
     subscription: PushSubscriptionRow,
     result: DeliveryResult,
   ): Promise<void> {
@@ -116,7 +127,7 @@ export class WebPushSender {
           endpoint: subscription.endpoint,
           keys: { p256dh: subscription.p256dh, auth: subscription.auth },
         },
-        payload(notification, subscription),
+        body,
         {
           vapidDetails: this.vapid,
           TTL: PUSH_TTL_SECONDS,
