@@ -10,8 +10,14 @@ self.addEventListener('push', (event) => {
   } catch {
     return
   }
-  if (!record || typeof record.id !== 'number') return
-  const data = { notificationId: String(record.id), title: record.title, body: record.message }
+  if (!record) return
+  // A town's notification has its id; news of one of this phone's reports, its reference.
+  let id
+  if (typeof record.id === 'number') id = String(record.id)
+  else if (typeof record.reference === 'string' && typeof record.status === 'string')
+    id = `report-${record.reference}-${record.status}`
+  else return
+  const data = { notificationId: id, title: record.title, body: record.message }
   if (record.launch_url) data.launchURL = record.launch_url
   // The same tag as the open app's copy from its live stream: one replaces the other.
   event.waitUntil(

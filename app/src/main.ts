@@ -14,7 +14,7 @@ import { ApiClient, provideApiClient } from './backend'
 import { providePlatform } from './platform'
 import { createPlatform } from './platform/createPlatform'
 import { registerServiceWorker } from './platform/offline'
-import { openSettingsStore } from './settings'
+import { installKey, openSettingsStore, type SettingsStore } from './settings'
 import { KitReadyKey, KitShellKey } from './shell/kitKeys'
 import { loadKit } from './shell/kitLoader'
 import { town } from './town'
@@ -33,9 +33,13 @@ watch(
   { immediate: true },
 )
 
+// The store opens when the install key is first needed, not at start-up.
+let keyStore: SettingsStore | undefined
 const api = new ApiClient(
   { BackendBaseUrl: town.BackendBaseUrl, TownSlug: town.TownSlug, TownId: town.TownId },
   () => currentLocale(i18n),
+  undefined,
+  () => installKey((keyStore ??= openSettingsStore())),
 )
 
 const router = createAppRouter()

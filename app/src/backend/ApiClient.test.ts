@@ -276,7 +276,7 @@ describe('list answers', () => {
 
 describe('writes', () => {
   it.each(['it', 'en', 'de'])('carry no locale in "%s"', async (locale) => {
-    const { client, sent } = setup(() => json({ id: 5 }), locale)
+    const { client, sent } = setup(() => json({ id: 5, reference: 'OR-2027-000005' }), locale)
     await client.registerVisit('bar-1')
     await client.uploadReportPhoto(new Blob(['x'], { type: 'image/jpeg' }))
     await client.sendReport({ alert_user: false, town_id: 1 })
@@ -318,17 +318,28 @@ describe('writes', () => {
     expect(wire).toContain('Content-Type: image/jpeg')
   })
 
-  it('sends the report as JSON with only the fields that were set', async () => {
-    const { client, sent } = setup(() => json({ id: 9 }, 201))
+  it('sends the report as JSON with only the fields that were set, and reads its reference', async () => {
+    const created = { id: 9, reference: 'OR-2027-000009' }
+    const { client, sent } = setup(() => json(created, 201))
     const report: NewReport = { alert_user: true, town_id: 1, report_type_id: 2, attachment_id: 42 }
-    await expect(client.sendReport(report)).resolves.toBeUndefined()
+    await expect(client.sendReport(report)).resolves.toEqual(created)
     expect(sent[0]?.init).toEqual({
       method: 'POST',
       credentials: 'omit',
       headers: { 'Content-Type': 'application/json' },
-      body: '{"alert_user":true,"town_id":1,"report_type_id":2,"attachment_id":42}',
+      body: '{"alert_user":true,"town_id":1,"report_type_id":2,"attachment_id":42,"locale":"it"}',
     })
   })
+
+  it.each([{ id: 9 }, { id: 9, reference: '' }, { reference: 'OR-2027-000009' }])(
+    'rejects the create answer %j',
+    async (answer) => {
+      const { client } = setup(() => json(answer, 201))
+      await expect(client.sendReport({ alert_user: false, town_id: 1 })).rejects.toMatchObject({
+        kind: 'decode',
+      })
+    },
+  )
 })
 
 describe('buildReportBody', () => {
@@ -789,5 +800,124 @@ describe('push', () => {
     expect(onDrop).toHaveBeenCalledOnce()
     close()
     expect(source?.closed).toBe(true)
+  })
+
+  it("joins each stream the server names with the phone's key in a header, and hands on its reports' news", async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { client, sent } = withKey(() => new Response(null, { status: 204 }))
+    const news: unknown[] = []
+    const stop = client.onReportNews((item) => news.push(item))
+    client.streamNotifications(() => undefined)
+    const [source] = FakeEventSource.opened
+    expect(source?.url).toBe(`${BASE}/notifications/corsaglia/stream`)
+
+    // A reconnection is a new stream with a new name.
+    source!.emit('stream', '{"key":"AAAAAAAAAAAAAAAAAAAAAA"}')
+    source!.emit('stream', '{"key":"BBBBBBBBBBBBBBBBBBBBBB"}')
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    for (const [request, key] of sent.map((r, i) => [r, ['AAAA', 'BBBB'][i]] as const)) {
+      expect(request.url).toBe(`${BASE}/notifications/corsaglia/stream/device`)
+      expect(request.init.headers).toEqual({
+        'Content-Type': 'application/json',
+        'Civora-Device': KEY,
+      })
+      expect(JSON.parse(String(request.init.body)).stream.startsWith(key)).toBe(true)
+    }
+    expect(sent.some((request) => request.url.includes(KEY))).toBe(false)
+
+    const resolved = { reference: 'OR-2027-000009', status: 'resolved', title: 'T', message: 'M' }
+    source!.emit('report', JSON.stringify(resolved))
+    source!.emit(
+      'report',
+      '{"reference":"OR-2027-000009","status":"closed","title":"","message":""}',
+    )
+    expect(news).toEqual([resolved])
+    expect(warn).toHaveBeenCalledTimes(1)
+    stop()
+    source!.emit('report', JSON.stringify(resolved))
+    expect(news).toHaveLength(1)
+  })
+})
+
+const KEY = '0123456789abcdef0123456789abcdef'
+
+/** A client with an install key, as the app has. */
+function withKey(answer: () => Response, locale = 'it') {
+  const sent: Sent[] = []
+  const client = new ApiClient(
+    { BackendBaseUrl: BASE, TownSlug: 'corsaglia', TownId: 1 },
+    () => locale,
+    async (url, init) => {
+      sent.push({ url, init })
+      return answer()
+    },
+    async () => KEY,
+  )
+  return { client, sent }
+}
+
+describe("the phone's own reports", () => {
+  it.each<[string, (client: ApiClient) => Promise<unknown>, string]>([
+    ['a new report', (c) => c.sendReport({ alert_user: false, town_id: 1 }), '/reports/create'],
+    [
+      'the push subscription',
+      (c) =>
+        c.saveWebPushSubscription({
+          endpoint: 'https://push.example/a',
+          keys: { p256dh: 'p', auth: 'a' },
+        }),
+      '/push/corsaglia/subscriptions',
+    ],
+    ['the list of its reports', (c) => c.fetchMyReports(), '/reports/mine/corsaglia?locale=en'],
+  ])(
+    'names the phone by its key in a header with %s, never in the address',
+    async (_, call, path) => {
+      const { client, sent } = withKey(
+        () => json(path.includes('mine') ? [] : { id: 1, reference: 'OR-2027-000001' }, 201),
+        'en',
+      )
+      await call(client)
+      expect(sent[0]?.url).toBe(`${BASE}${path}`)
+      expect((sent[0]?.init.headers as Record<string, string>)['Civora-Device']).toBe(KEY)
+    },
+  )
+
+  it('decodes its reports, dropping one of an unknown status or an impossible date', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const good = {
+      reference: 'OR-2027-000002',
+      type: 'Rifiuti',
+      status: 'in_progress',
+      status_notes: 'Squadra inviata',
+      created_at: '2027-01-04T09:30:00.000Z',
+      updated_at: '2027-01-04T10:00:00.000Z',
+    }
+    const { client } = withKey(() =>
+      json([
+        good,
+        { ...good, reference: 'OR-2027-000003', status: 'closed' },
+        { ...good, reference: 'OR-2027-000004', created_at: 'yesterday' },
+        { reference: 'OR-2027-000005', status: 'new', created_at: '2027-01-04T09:30:00Z' },
+      ]),
+    )
+    expect(await client.fetchMyReports()).toEqual([
+      good,
+      {
+        reference: 'OR-2027-000005',
+        type: null,
+        status: 'new',
+        status_notes: null,
+        created_at: '2027-01-04T09:30:00Z',
+        updated_at: null,
+      },
+    ])
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('asks for nothing without an install key: the phone has no reports of its own', async () => {
+    const { client, sent } = setup(json([]))
+    expect(await client.fetchMyReports()).toEqual([])
+    expect(sent).toEqual([])
   })
 })

@@ -4,7 +4,11 @@ import { listMembers } from './answerToList'
 import { wellFormed } from './wellFormed'
 import {
   CardDetailsSchema,
+  CreatedReportSchema,
   decodeLiveNotification,
+  decodeReportNews,
+  decodeStreamHello,
+  OwnReportListSchema,
   CardListSchema,
   EventDetailsSchema,
   EventListSchema,
@@ -19,12 +23,15 @@ import {
 import type {
   Card,
   CardDetails,
+  CreatedReport,
   Event,
   EventDetails,
   EventType,
   LiveNotification,
   NewReport,
   Notification,
+  OwnReport,
+  ReportNews,
   ReportType,
   Subcategories,
   Town,
@@ -54,6 +61,16 @@ interface Decoding<TSchema extends v.GenericSchema> {
 
 /** The live stream's event type for a new notification. */
 const STREAM_EVENT = 'notification'
+/** The stream's first event: its own name, which this phone's install key joins. */
+const STREAM_HELLO_EVENT = 'stream'
+/** The stream's event type for news of one of this phone's reports. */
+const REPORT_EVENT = 'report'
+
+/** The header that names this phone by its install key; never put into an address. */
+export const DEVICE_HEADER = 'Civora-Device'
+
+/** The phone's install key (made on first need by the settings store); see `ApiClient`. */
+export type InstallKey = () => Promise<string>
 
 /** How long a read begun early waits for the screen that asks for it. */
 export const EARLY_READ_MS = 10_000
@@ -91,6 +108,10 @@ function encodeSegment(text: string): string {
  * left out rather than sent empty. A value that was set, such as `false` or "", is kept.
  */
 export function buildReportBody(report: NewReport): string {
+  return JSON.stringify(reportFields(report))
+}
+
+function reportFields(report: NewReport): Record<string, unknown> {
   const fields: ReadonlyArray<keyof NewReport> = [
     'alert_user',
     'town_id',
@@ -106,7 +127,7 @@ export function buildReportBody(report: NewReport): string {
     const value: unknown = report[field]
     if (value !== undefined && value !== null) body[field] = value
   }
-  return JSON.stringify(body)
+  return body
 }
 
 /**
@@ -125,16 +146,33 @@ export class ApiClient {
   /** Reads begun by `readEarly`, by address, each with when it began. */
   private readonly early = new Map<string, { answer: Promise<unknown>; at: number }>()
   private keepingEarly = false
+  private readonly installKey: InstallKey | undefined
+  /** Hears of the news of this phone's reports on the live stream. */
+  private readonly reportNews = new EventTarget()
 
   /**
    * @param locale the current locale, read at each request
    * @param fetchFunction defaults to the global `fetch`, looked up at each request
+   * @param installKey this phone's install key, sent as `Civora-Device` with a new report, the
+   *   Web Push subscription, the list of its reports and the join of its live stream; without
+   *   it none is sent (and the phone has no reports of its own)
    */
-  constructor(settings: BackendSettings, locale: () => string, fetchFunction?: FetchFunction) {
+  constructor(
+    settings: BackendSettings,
+    locale: () => string,
+    fetchFunction?: FetchFunction,
+    installKey?: InstallKey,
+  ) {
     this.settings = { ...settings }
     this.baseUrl = resolveBaseUrl(settings.BackendBaseUrl)
     this.locale = locale
     this.fetchFunction = fetchFunction ?? ((url, init) => globalThis.fetch(url, init))
+    this.installKey = installKey
+  }
+
+  /** The header naming this phone; none without an install key. */
+  private async deviceHeaders(): Promise<Record<string, string>> {
+    return this.installKey ? { [DEVICE_HEADER]: await this.installKey() } : {}
   }
 
   /**
@@ -229,12 +267,44 @@ export class ApiClient {
   ): () => void {
     const url = this.url('GET', ['notifications', this.settings.TownSlug, 'stream'], [], true)
     const source = new EventSource(url)
+    const data = (event: MessageEvent<unknown>) => String(event.data)
     source.addEventListener(STREAM_EVENT, (event) => {
-      const notification = decodeLiveNotification(String((event as MessageEvent<unknown>).data))
+      const notification = decodeLiveNotification(data(event))
       if (notification) onNotification(notification)
+    })
+    // Each (re)connection is a new stream with a new name: this phone joins it again.
+    source.addEventListener(STREAM_HELLO_EVENT, (event) => {
+      const key = decodeStreamHello(data(event))
+      if (key && this.installKey) {
+        this.joinStream(key).catch((error: unknown) =>
+          console.warn('Live stream not joined; report news arrive by Web Push only', error),
+        )
+      }
+    })
+    source.addEventListener(REPORT_EVENT, (event) => {
+      const news = decodeReportNews(data(event))
+      if (news) this.reportNews.dispatchEvent(new CustomEvent(REPORT_EVENT, { detail: news }))
     })
     source.addEventListener('error', onDrop)
     return () => source.close()
+  }
+
+  /**
+   * Calls `listener` with each news of this phone's reports that its live stream brings (the
+   * stream is open while the app has notification permission). Returns what stops it.
+   */
+  onReportNews(listener: (news: ReportNews) => void): () => void {
+    const heard = (event: globalThis.Event) => listener((event as CustomEvent<ReportNews>).detail)
+    this.reportNews.addEventListener(REPORT_EVENT, heard)
+    return () => this.reportNews.removeEventListener(REPORT_EVENT, heard)
+  }
+
+  /** Asks for this phone's reports' news on the open stream named `key`. */
+  private async joinStream(key: string): Promise<void> {
+    await this.write(['notifications', this.settings.TownSlug, 'stream', 'device'], {
+      body: JSON.stringify({ stream: key }),
+      headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
+    })
   }
 
   /** The back-end's Web Push public key (base64url); null where Web Push is off. */
@@ -247,7 +317,7 @@ export class ApiClient {
   async saveWebPushSubscription(subscription: WebPushSubscription): Promise<void> {
     await this.write(['push', this.settings.TownSlug, 'subscriptions'], {
       body: JSON.stringify({ ...subscription, locale: this.locale() }),
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
     })
   }
 
@@ -269,12 +339,26 @@ export class ApiClient {
     return this.decode('POST', url, response, { schema: UploadResultSchema })
   }
 
-  /** Creates the report; the answer is not read. */
-  async sendReport(report: NewReport): Promise<void> {
-    await this.write(['reports', 'create'], {
-      body: buildReportBody(report),
-      headers: { 'Content-Type': 'application/json' },
+  /**
+   * Creates the report, sent by this phone and in the app's language (for what the town tells
+   * it later); resolves with its id and reference.
+   */
+  async sendReport(report: NewReport): Promise<CreatedReport> {
+    const url = this.url('POST', ['reports', 'create'], [], false)
+    const body = JSON.stringify({ ...reportFields(report), locale: this.locale() })
+    const response = await this.send('POST', url, {
+      body,
+      headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
     })
+    return this.decode('POST', url, response, { schema: CreatedReportSchema })
+  }
+
+  /** This phone's reports to the town, newest first; none without an install key. */
+  async fetchMyReports(): Promise<OwnReport[]> {
+    if (!this.installKey) return []
+    const url = this.url('GET', ['reports', 'mine', this.settings.TownSlug], [], true)
+    const response = await this.send('GET', url, { headers: await this.deviceHeaders() })
+    return this.decode('GET', url, response, { schema: OwnReportListSchema })
   }
 
   /** The request's address; rejects a slug that cannot be one path segment. */

@@ -293,6 +293,46 @@ export const WebPushSubscriptionSchema = v.object({
   keys: v.object({ p256dh: word, auth: word }),
 })
 
+/** The steps of the town hall's work with a report, in order. */
+export const REPORT_STATUSES = [
+  'new',
+  'acknowledged',
+  'in_progress',
+  'resolved',
+  'rejected',
+] as const
+
+/** A date-time text the date formatter can read. */
+const dateTime = v.pipe(
+  v.string(),
+  v.check((value) => !Number.isNaN(Date.parse(value))),
+)
+
+/** The answer to a new report: its id and the reference the resident can quote. */
+export const CreatedReportSchema = v.object({ id, reference: word })
+
+/** One of this phone's reports as the back-end follows it; an unknown status drops it. */
+export const OwnReportSchema = v.object({
+  reference: word,
+  type: v.fallback(v.nullable(v.string()), null),
+  status: v.picklist(REPORT_STATUSES),
+  status_notes: v.fallback(v.nullable(v.string()), null),
+  created_at: dateTime,
+  updated_at: v.fallback(v.nullable(dateTime), null),
+})
+
+/** The town hall's news of one of this phone's reports, on its live stream. */
+export const ReportNewsSchema = v.object({
+  reference: word,
+  status: v.picklist(REPORT_STATUSES),
+  title: text,
+  message: shown,
+})
+
+/** The live stream's own name, its first event, which the phone's install key joins. */
+export const StreamHelloSchema = v.object({ key: word })
+
+export const OwnReportListSchema = listOf(OwnReportSchema, 'report')
 export const CardListSchema = listOf(CardSchema, 'card')
 export const EventListSchema = listOf(EventSchema, 'event')
 export const EventTypeListSchema = listOf(EventTypeSchema, 'event type')
@@ -352,6 +392,18 @@ function decodeText<TSchema extends v.GenericSchema>(
  */
 export function decodeRecyclingSchedule(schedule: string): RecyclingZoneShape[] | undefined {
   return decodeText(RecyclingScheduleSchema, schedule)
+}
+
+/** A report event's data of the live stream; a malformed one is dropped and logged. */
+export function decodeReportNews(data: string): v.InferOutput<typeof ReportNewsSchema> | undefined {
+  const news = decodeText(ReportNewsSchema, data)
+  if (!news) console.warn(`Dropped report news: ${data}`)
+  return news
+}
+
+/** The stream's name from its first event; undefined when it is not one. */
+export function decodeStreamHello(data: string): string | undefined {
+  return decodeText(StreamHelloSchema, data)?.key
 }
 
 /** One event's data of the live stream; a malformed one is dropped and logged. */

@@ -34,6 +34,14 @@ export type UploadResult = InferOutput<typeof s.UploadResultSchema>
 export type NewReport = InferOutput<typeof s.NewReportSchema>
 /** A notification as the town's live stream sends it, in the asked language. */
 export type LiveNotification = InferOutput<typeof s.LiveNotificationSchema>
+/** The answer to a new report: its id and the reference the resident can quote. */
+export type CreatedReport = InferOutput<typeof s.CreatedReportSchema>
+/** One of this phone's reports, with the town hall's status and last public note. */
+export type OwnReport = InferOutput<typeof s.OwnReportSchema>
+/** A report's status: `new`, `acknowledged`, `in_progress`, `resolved` or `rejected`. */
+export type ReportStatus = OwnReport['status']
+/** The town hall's news of one of this phone's reports, as its live stream brings it. */
+export type ReportNews = InferOutput<typeof s.ReportNewsSchema>
 /** The back-end's Web Push public key (base64url); null where Web Push is off. */
 export type WebPushKey = InferOutput<typeof s.WebPushKeySchema>
 /** A browser's Web Push subscription, as its push manager gives it. */

@@ -53,6 +53,8 @@ const GROUPS = [
   'kit',
   // The app's camera view.
   'camera',
+  // This phone's own reports.
+  'myReports',
 ]
 
 /** A screen's group holds its own texts and nothing else: what the app adds has groups of its own. */
@@ -93,8 +95,16 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'kit.datetime.showYears': ['{month}'],
   'kit.datetime.hideYears': ['{month}'],
   'kit.datetime.today': ['{day}'],
+  'myReports.reference': ['{reference}'],
 }
-const VALUES = { distance: 2.5, n: 2, total: 3, month: 'maggio 2027', day: 'lunedì 3 maggio' }
+const VALUES = {
+  distance: 2.5,
+  n: 2,
+  total: 3,
+  month: 'maggio 2027',
+  day: 'lunedì 3 maggio',
+  reference: 'OR-2027-000123',
+}
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
 describe('catalogue shape', () => {
@@ -162,6 +172,7 @@ describe('rendered texts', () => {
         .replace('{total}', '3')
         .replace('{month}', VALUES.month)
         .replace('{day}', VALUES.day)
+        .replace('{reference}', VALUES.reference)
       expect(t(key, VALUES), key).toBe(expected)
     }
   })

@@ -368,6 +368,25 @@ const en = {
     usePhoto: 'Use photo',
     retake: 'Retake',
   },
+  // This phone's own reports and what the town hall did with them.
+  myReports: {
+    title: 'My reports',
+    backButton: 'Menu',
+    reference: 'Report number: {reference}',
+    empty: "You haven't sent any reports yet",
+    emptyHint: 'The reports sent from this phone will show here',
+    failed: "Your reports couldn't be loaded",
+    failedHint: 'Pull down to try again',
+    noType: 'Report',
+    note: 'Note from the town hall',
+    status: {
+      new: 'Sent',
+      acknowledged: 'Taken on',
+      inProgress: 'In progress',
+      resolved: 'Solved',
+      rejected: 'Rejected',
+    },
+  },
 } satisfies MessageCatalogue
 
 export default en

@@ -369,6 +369,25 @@ const it = {
     usePhoto: 'Usa la foto',
     retake: 'Scatta di nuovo',
   },
+  // This phone's own reports and what the town hall did with them.
+  myReports: {
+    title: 'Le mie segnalazioni',
+    backButton: 'Menu',
+    reference: 'Numero della segnalazione: {reference}',
+    empty: 'Non hai ancora inviato segnalazioni',
+    emptyHint: 'Le segnalazioni inviate da questo telefono compariranno qui',
+    failed: 'Non è stato possibile caricare le segnalazioni',
+    failedHint: 'Trascina verso il basso per riprovare',
+    noType: 'Segnalazione',
+    note: 'Nota del comune',
+    status: {
+      new: 'Inviata',
+      acknowledged: 'Presa in carico',
+      inProgress: 'In lavorazione',
+      resolved: 'Risolta',
+      rejected: 'Respinta',
+    },
+  },
 }
 
 /** The shape of a message catalogue: groups of texts; one leaf is a list of two texts. */

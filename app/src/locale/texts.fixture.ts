@@ -2,7 +2,7 @@ import { town } from '../town'
 
 /**
  * Every text of the system as the app shows it, in Italian and English: named placeholders are
- * filled with distance 2.5, n 2 and total 3. A text added to the catalogues gets its row here.
+ * filled with distance 2.5, n 2, total 3 and reference OR-2027-000123. A text added to the catalogues gets its row here.
  */
 export const TEXTS: [key: string, it: string, en: string][] = [
   ['shared.discover', 'Scopri', 'Discover'],
@@ -299,4 +299,30 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['kit.select.ok', 'OK', 'OK'],
   ['camera.usePhoto', 'Usa la foto', 'Use photo'],
   ['camera.retake', 'Scatta di nuovo', 'Retake'],
+  ['myReports.title', 'Le mie segnalazioni', 'My reports'],
+  ['myReports.backButton', 'Menu', 'Menu'],
+  [
+    'myReports.reference',
+    'Numero della segnalazione: OR-2027-000123',
+    'Report number: OR-2027-000123',
+  ],
+  ['myReports.empty', 'Non hai ancora inviato segnalazioni', "You haven't sent any reports yet"],
+  [
+    'myReports.emptyHint',
+    'Le segnalazioni inviate da questo telefono compariranno qui',
+    'The reports sent from this phone will show here',
+  ],
+  [
+    'myReports.failed',
+    'Non è stato possibile caricare le segnalazioni',
+    "Your reports couldn't be loaded",
+  ],
+  ['myReports.failedHint', 'Trascina verso il basso per riprovare', 'Pull down to try again'],
+  ['myReports.noType', 'Segnalazione', 'Report'],
+  ['myReports.note', 'Nota del comune', 'Note from the town hall'],
+  ['myReports.status.new', 'Inviata', 'Sent'],
+  ['myReports.status.acknowledged', 'Presa in carico', 'Taken on'],
+  ['myReports.status.inProgress', 'In lavorazione', 'In progress'],
+  ['myReports.status.resolved', 'Risolta', 'Solved'],
+  ['myReports.status.rejected', 'Respinta', 'Rejected'],
 ]

@@ -17,3 +17,4 @@ export {
   storeZone,
 } from './storedRecycling'
 export type { StoredRecycling } from './storedRecycling'
+export { installKey, newInstallKey, readMyReports, rememberReport } from './myReports'

@@ -12,6 +12,10 @@ export const SettingsKey = {
   zone: 'zone',
   /** JSON text of the ids of deleted notifications, each once, in order of first deletion. */
   notificationExclude: 'notificationExclude',
+  /** Plain text: this phone's install key, 32 hexadecimal digits (128 random bits). */
+  device: 'device',
+  /** JSON text of the references of the reports sent from this phone, oldest first. */
+  myReports: 'myReports',
 } as const
 
 export type SettingsKeyName = (typeof SettingsKey)[keyof typeof SettingsKey]
@@ -24,7 +28,10 @@ export interface SettingsValues {
   recyclingSchedule: string
   zone: string
   notificationExclude: string
+  device: string
+  myReports: string
 }
 
 /** The keys whose text the reader decodes as JSON. */
-export type JsonSettingsKey = 'categories' | 'recyclingSchedule' | 'zone' | 'notificationExclude'
+export type JsonSettingsKey =
+  'categories' | 'recyclingSchedule' | 'zone' | 'notificationExclude' | 'myReports'

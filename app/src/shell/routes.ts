@@ -101,6 +101,11 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('../screens/menu/ContactScreen.vue'),
       },
       {
+        path: 'menu/reports',
+        name: 'MyReports',
+        component: () => import('../screens/menu/MyReportsScreen.vue'),
+      },
+      {
         path: 'menu/info',
         name: 'Info',
         component: () => import('../screens/menu/InfoScreen.vue'),
@@ -126,3 +131,4 @@ export type RouteName =
   | 'Languages'
   | 'Contact'
   | 'Info'
+  | 'MyReports'

@@ -47,6 +47,8 @@ const OPERATIONS = Object.keys({
   fetchReportTypes: true,
   uploadReportPhoto: true,
   sendReport: true,
+  fetchMyReports: true,
+  onReportNews: true,
 } satisfies Record<OperationName, true>) as OperationName[]
 
 /** A client whose operations are mocks: those given run as given, the others fail. */
@@ -56,6 +58,8 @@ export function fakeApi(operations: Partial<ApiOperations> = {}, townId = 1): Fa
     // An early read is the same read on this client; the stream cannot answer with a rejection.
     if (name === 'readEarly') return (read: (client: unknown) => unknown) => read(api)
     const error = () => new Error(`${name} not faked`)
+    // Nobody hears of news unless a test hands in its own.
+    if (name === 'onReportNews') return () => () => undefined
     if (name === 'streamNotifications') {
       return () => {
         throw error()

@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import {
   pushData,
+  reportPushData,
   type IosPushSettings,
   type OpenedNotification,
   type PushNotificationData,
@@ -105,17 +106,23 @@ export function createBrowserPush(server: PushServer): PushService {
     }
   }
 
+  function arrived(data: PushNotificationData) {
+    debug('received', data)
+    received?.(data)
+    if (foreground) show(data).catch((error) => console.warn('Notification not shown', error))
+  }
+
   function listen() {
     if (closeStream) return
-    closeStream = server.streamNotifications(
-      (record) => {
-        const data = pushData(record)
-        debug('received', data)
-        received?.(data)
-        if (foreground) show(data).catch((error) => console.warn('Notification not shown', error))
-      },
+    const stopNews = server.onReportNews((news) => arrived(reportPushData(news)))
+    const closeSource = server.streamNotifications(
+      (record) => arrived(pushData(record)),
       () => debug('stream interrupted; the browser reconnects'),
     )
+    closeStream = () => {
+      stopNews()
+      closeSource()
+    }
   }
 
   async function subscribeWebPush() {

@@ -1,4 +1,4 @@
-import type { LiveNotification, WebPushSubscription } from '../../backend'
+import type { LiveNotification, ReportNews, WebPushSubscription } from '../../backend'
 
 /** A notification as the push service hands it to the app. */
 export interface PushNotificationData {
@@ -55,6 +55,8 @@ export interface PushServer {
     onNotification: (notification: LiveNotification) => void,
     onDrop?: () => void,
   ): () => void
+  /** Hears of the news of this phone's own reports on that stream; returns what stops it. */
+  onReportNews(listener: (news: ReportNews) => void): () => void
   /** The Web Push public key; null where the back-end has none. */
   fetchWebPushKey(): Promise<string | null>
   saveWebPushSubscription(subscription: WebPushSubscription): Promise<void>
@@ -72,4 +74,16 @@ export function pushData(notification: LiveNotification): PushNotificationData {
   }
   if (notification.launch_url) data.launchURL = notification.launch_url
   return data
+}
+
+/**
+ * News of one of this phone's reports, as a notification: one per report and status, so that
+ * its Web Push copy (the service worker gives it the same tag) replaces it.
+ */
+export function reportPushData(news: ReportNews): PushNotificationData {
+  return {
+    notificationId: `report-${news.reference}-${news.status}`,
+    title: news.title,
+    body: news.message,
+  }
 }

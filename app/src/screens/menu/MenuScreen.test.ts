@@ -34,7 +34,10 @@ describe('Menu', () => {
     expect(wrapper.find('h1').text()).toBe('Menu')
     expect(wrapper.find('.back-button').exists()).toBe(false)
     expect(rows(wrapper)).toEqual([
-      [{ name: 'Lingua', tile: true, chevron: true }],
+      [
+        { name: 'Lingua', tile: true, chevron: true },
+        { name: 'Le mie segnalazioni', tile: true, chevron: true },
+      ],
       [
         { name: 'Tutorial', tile: true, chevron: false },
         { name: 'Contatta il supporto', tile: true, chevron: true },
@@ -47,6 +50,7 @@ describe('Menu', () => {
 
   it.each([
     ['Language', 'Languages'],
+    ['My reports', 'MyReports'],
     ['Tutorial', 'Tutorial'],
     ['Contact support', 'Contact'],
     ['Information', 'Info'],

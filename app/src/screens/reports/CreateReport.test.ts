@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NewReport, ReportType } from '../../backend'
 import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
+import { openSettingsStore, readMyReports } from '../../settings'
 import CreateReport from './CreateReport.vue'
 import type { SelectedAddress } from './report'
 
@@ -18,6 +19,9 @@ const PLACE: SelectedAddress = {
   address: 'Via Roma, 44 28839 Orsaglia',
   position: { lat: 45.9297, lng: 8.5519 },
 }
+
+/** The back-end's answer to a new report. */
+const CREATED = { id: 123, reference: 'OR-2027-000123' }
 
 type Step = (form: Form) => Promise<void>
 
@@ -156,7 +160,7 @@ describe('CreateReport, the body it sends', () => {
     ],
   ])('%s', async (_case, steps, body) => {
     const form = await openForm(
-      fakeApi({ fetchReportTypes: async () => TYPES, sendReport: async () => {} }),
+      fakeApi({ fetchReportTypes: async () => TYPES, sendReport: async () => CREATED }),
     )
     for (const step of steps) await step(form)
     await send(form)
@@ -165,9 +169,23 @@ describe('CreateReport, the body it sends', () => {
     expect(form.router.currentRoute.value.name).toBe('Success')
   })
 
+  it("hands the back-end's reference to the sent screen and keeps it among the phone's reports", async () => {
+    const store = openSettingsStore()
+    await store.setJson('myReports', ['OR-2026-000007'])
+    const form = await openForm(
+      fakeApi({ fetchReportTypes: async () => [], sendReport: async () => CREATED }),
+    )
+    await send(form)
+    expect(form.router.currentRoute.value).toMatchObject({
+      name: 'Success',
+      query: { reference: CREATED.reference },
+    })
+    expect(await readMyReports(store)).toEqual(['OR-2026-000007', CREATED.reference])
+  })
+
   it('with no types, shows no type card and sends no type', async () => {
     const form = await openForm(
-      fakeApi({ fetchReportTypes: async () => [], sendReport: async () => {} }),
+      fakeApi({ fetchReportTypes: async () => [], sendReport: async () => CREATED }),
     )
     expect(byId(form.wrapper, 'types').exists()).toBe(false)
     await send(form)
@@ -200,7 +218,7 @@ describe('CreateReport, with a photo', () => {
       fakeApi({
         fetchReportTypes: async () => TYPES,
         uploadReportPhoto: async () => ({ id: 42 }),
-        sendReport: async () => {},
+        sendReport: async () => CREATED,
       }),
     )
     await attachPhoto(form)
@@ -217,7 +235,7 @@ describe('CreateReport, with a photo', () => {
 
   it('removed again, sends no photo', async () => {
     const form = await openForm(
-      fakeApi({ fetchReportTypes: async () => TYPES, sendReport: async () => {} }),
+      fakeApi({ fetchReportTypes: async () => TYPES, sendReport: async () => CREATED }),
     )
     await attachPhoto(form)
     await pressSheetButton('Rimuovi foto')
@@ -234,7 +252,7 @@ describe('CreateReport, when sending fails', () => {
       fetchReportTypes: async () => TYPES,
       uploadReportPhoto: async () => ({ id: ++uploads === 1 ? 7 : 8 }),
     })
-    api.sendReport.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce()
+    api.sendReport.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce(CREATED)
     const form = await openForm(api)
     await type('Buca in strada')(form)
     await attachPhoto(form)
@@ -332,7 +350,7 @@ describe('CreateReport, when sending fails', () => {
       fetchReportTypes: async () => TYPES,
       uploadReportPhoto: async () => ({ id: 9 }),
     })
-    api.sendReport.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce()
+    api.sendReport.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(CREATED)
     const form = await openForm(api)
     for (const step of [
       type('Rami sulla strada'),

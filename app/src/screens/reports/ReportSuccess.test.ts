@@ -20,4 +20,15 @@ describe('ReportSuccess', () => {
     await settle()
     expect(router.currentRoute.value.name).not.toBe('Success')
   })
+
+  it.each([
+    ['it', '/report/success?reference=OR-2027-000123', 'Numero della segnalazione: OR-2027-000123'],
+    ['en', '/report/success?reference=OR-2027-000123', 'Report number: OR-2027-000123'],
+    ['it', '/report/success', undefined],
+  ] as const)('in %s at %s, names the report by its reference: %s', async (locale, route, line) => {
+    const { wrapper } = await mountScreen(ReportSuccess, { route, locale })
+    await settle()
+    const reference = wrapper.find('[data-testid="report-reference"]')
+    expect(reference.exists() ? reference.text() : undefined).toBe(line)
+  })
 })
