@@ -72,6 +72,7 @@ describe.concurrent('menu', () => {
     await expect.poll(() => row(page, 'Language').count()).toBe(1)
     expect(await shownContent(page).getByRole('button').allTextContents()).toEqual([
       'Language',
+      'My reports',
       'Tutorial',
       'Contact support',
       'Information',
@@ -139,7 +140,8 @@ describe.concurrent('menu', () => {
       await phone.start()
       await openMenu(page)
 
-      await shownContent(page).getByRole('button').nth(4).click()
+      // The share row: after the language and the phone's reports, the tutorial, contact, info.
+      await shownContent(page).getByRole('button').nth(5).click()
       await expect.poll(() => phone.shared()).toEqual([{ text: message, url: SHARE_LINK }])
       await expect.poll(() => logged).toContain('Shared to app: ')
 
