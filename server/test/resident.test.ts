@@ -10,7 +10,7 @@ import type { ReportStatus, ResidentReportRow } from '../src/db/report-store.js'
 import type { Database } from '../src/db/sql.js'
 import { SqliteDatabase } from '../src/db/sqlite.js'
 import { tellResident, tellResidentOf, type ResidentChannels } from '../src/services/resident.js'
-import { useTestApp } from './helpers.js'
+import { closeTestApp, createTestApp, useTestApp } from './helpers.js'
 import { createTestDatabase } from './postgres.js'
 import { SseClient } from './sse.js'
 
@@ -77,6 +77,31 @@ describe('a report and the phone that sent it', () => {
     expect(report).toMatchObject({ device_hash: sha256(device), status: 'new' })
     expect(subscriptions).toHaveLength(1)
     expect(JSON.stringify([report, subscriptions])).not.toContain(device)
+  })
+
+  it('never writes the install key to the log, even at its most verbose', async () => {
+    const lines: string[] = []
+    const logged = await createTestApp({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    })
+    try {
+      const device = newDevice()
+      const created = await logged.app.inject({
+        method: 'POST',
+        url: '/api/v1/reports/create',
+        headers: { 'civora-device': device },
+        payload: { town_id: 1, content: 'Registrato' },
+      })
+      const refused = await logged.app.inject({
+        url: '/api/v1/reports/mine/corsaglia',
+        headers: { 'civora-device': `${device}0` },
+      })
+      expect([created.statusCode, refused.statusCode]).toEqual([201, 400])
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.join('\n')).not.toContain(device)
+    } finally {
+      await closeTestApp(logged)
+    }
   })
 
   it.each([
