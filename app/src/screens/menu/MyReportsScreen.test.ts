@@ -1,7 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OwnReport, ReportNews } from '../../backend'
 import { fakeApi, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
+import { openSettingsStore } from '../../settings'
 import MyReportsScreen from './MyReportsScreen.vue'
 
 const report = (reference: string, more: Partial<OwnReport> = {}): OwnReport => ({
@@ -31,6 +32,12 @@ const shown = (wrapper: VueWrapper) =>
       ? row.find('[data-testid="my-report-note"]').text()
       : undefined,
   }))
+
+beforeEach(async () => {
+  const store = openSettingsStore()
+  await store.clearLocalStorage()
+  await store.setJson('myReports', ['OR-2027-000123'])
+})
 
 describe('MyReports', () => {
   it.each([
@@ -83,6 +90,14 @@ describe('MyReports', () => {
       expect(api.fetchMyReports).toHaveBeenCalledTimes(1)
     },
   )
+
+  it('on a phone that sent no report, shows the empty state without asking the back-end', async () => {
+    await openSettingsStore().clearLocalStorage()
+    const api = fakeApi()
+    const { wrapper } = await open(api)
+    expect(byId(wrapper, 'my-reports-empty').exists()).toBe(true)
+    expect(api.fetchMyReports).not.toHaveBeenCalled()
+  })
 
   it('shows placeholders until the answer comes, then the empty state for none', async () => {
     let answer: (reports: OwnReport[]) => void = () => undefined
