@@ -62,12 +62,13 @@ describe.concurrent('harness', () => {
     const { page } = phone
     await phone.start('/tabs/menu')
     await expect.poll(() => screenTitle(page).textContent()).toBe('Menu')
-    // A control named in other words than those it shows, as the kit's month button once was.
+    // A control named in other words than those it shows, as the kit's month button once was;
+    // first in the content, so that it is on screen at every size the walk judges.
     await shownContent(page).evaluate((content) => {
       const button = document.createElement('button')
       button.setAttribute('aria-label', 'Show year picker')
       button.textContent = 'dicembre 2026'
-      content.append(button)
+      content.prepend(button)
     })
     const failure = await expectAccessible(page, 'Menu with a misnamed button').then(
       () => '',
