@@ -299,7 +299,7 @@ describe('CreateReport, when sending fails', () => {
       fetchReportTypes: async () => TYPES,
       uploadReportPhoto: async () => ({ id: 7 }),
     })
-    api.sendReport.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce()
+    api.sendReport.mockRejectedValueOnce(new Error('500')).mockResolvedValueOnce(CREATED)
     const form = await openForm(api)
     await attachPhoto(form)
     await send(form)
@@ -324,7 +324,7 @@ describe('CreateReport, when sending fails', () => {
       const api = fakeApi({
         fetchReportTypes: async () => TYPES,
         uploadReportPhoto: () => new Promise((resolve) => uploads.push(resolve)),
-        sendReport: async () => {},
+        sendReport: async () => CREATED,
       })
       const form = await openForm(api)
       form.platform.camera.takePicture
