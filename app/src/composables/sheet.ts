@@ -51,6 +51,9 @@ export function useSheet(): { open(options: SheetOptions): Promise<void> } {
         componentProps: { ...options.props, close: () => void modal.dismiss() },
         breakpoints: [0, options.height],
         initialBreakpoint: options.height,
+        // Below its full height the kit leaves a sheet's foot under the screen's edge: the last
+        // lines of a long content, large text in a small phone, could never be scrolled into view.
+        ...(options.height < 1 ? { expandToScroll: false } : {}),
         ...(options.handle === undefined ? {} : { handle: options.handle }),
         ...(options.cssClass ? { cssClass: options.cssClass } : {}),
         htmlAttributes: { 'aria-label': options.label },
