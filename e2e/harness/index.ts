@@ -7,6 +7,7 @@ export { Phone, PHONE, type CraftedAnswer, type PhoneOptions } from './phone.js'
 export type { SharedData, StoredSettings, Timeline } from './in-page.js'
 export {
   expectAccessible,
+  keyboardReads,
   reflowFaults,
   screenTitle,
   settled,

@@ -191,19 +191,7 @@ async function scrollToTop(page: Page): Promise<void> {
  * docs/accessibility.md: logged, not failed, and only where and in the looks named here.
  */
 export const KNOWN_FINDINGS: { rule: string; screen: RegExp; target: RegExp; look: string }[] = [
-  // With 200 % text their text scrolls, and nothing in it takes the focus to scroll it by.
-  {
-    rule: 'scrollable-region-focusable',
-    screen: /^OpeningHoursModal$/,
-    target: /^\.hours,/,
-    look: '320 pt',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    screen: /^(Info|\/tabs\/menu\/info, back-end down)$/,
-    target: /ion-content,\.inner-scroll/,
-    look: '320 pt',
-  },
+  // With 200 % text its text scrolls, and nothing in it takes the focus to scroll it by.
   {
     rule: 'scrollable-region-focusable',
     screen: /^Notification received alert$/,
@@ -334,6 +322,61 @@ async function resize(
 /** The narrowest phone the screens are drawn for, with its text at `size` ("200%"). */
 export async function smallPhone(page: Page, size: string): Promise<void> {
   await resize(page, SMALL_PHONE, size)
+}
+
+/**
+ * How far the keyboard alone reads `end`, the last text of `region` that outgrows the narrowest
+ * phone with 200 % text: Tab until the focus is in `region`, then Page Down until `end` is in
+ * view whole (inside the screen and every box that clips or scrolls it, itself scrolled to its
+ * end); 'in view' when it is so from the start, with nothing to scroll. The screen's size and
+ * text are put back after.
+ */
+export async function keyboardReads(
+  page: Page,
+  region: Locator,
+  end: Locator,
+): Promise<'in view' | 'read' | 'never focused' | 'not reached'> {
+  const viewport = page.viewportSize() ?? PHONE.viewport
+  const text = await page.evaluate(() => document.documentElement.style.fontSize)
+  const inView = () =>
+    end.evaluate((element) => {
+      if (element.scrollTop + element.clientHeight < element.scrollHeight - 1) return false
+      const box = element.getBoundingClientRect()
+      const inside = (outer: { top: number; bottom: number }) =>
+        box.top >= outer.top - 0.5 && box.bottom <= outer.bottom + 0.5
+      if (!inside({ top: 0, bottom: innerHeight })) return false
+      // Up the flat tree: through the slots of the kit's shadow roots.
+      const up = (node: Element) =>
+        node.assignedSlot ?? node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
+      for (let clip = up(element); clip; clip = up(clip)) {
+        if (getComputedStyle(clip).overflowY === 'visible') continue
+        if (!inside(clip.getBoundingClientRect())) return false
+      }
+      return true
+    })
+  await resize(page, SMALL_PHONE, '200%')
+  try {
+    if (await inView()) return 'in view'
+    if ((await region.count()) !== 1) return 'never focused'
+    const focused = () =>
+      region.evaluate((element) => {
+        let active = document.activeElement
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+        return !!active && (element === active || element.contains(active))
+      })
+    for (let tab = 0; !(await focused()); tab++) {
+      if (tab === 20) return 'never focused'
+      await page.keyboard.press('Tab')
+    }
+    for (let key = 0; !(await inView()); key++) {
+      if (key === 20) return 'not reached'
+      await page.keyboard.press('PageDown')
+      await settled(page)
+    }
+    return 'read'
+  } finally {
+    await resize(page, viewport, text)
+  }
 }
 
 /**

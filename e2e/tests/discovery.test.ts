@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import {
   backendJson,
   expectAccessible,
+  keyboardReads,
   screenTitle,
   settled,
   sheet,
@@ -161,6 +162,11 @@ describe.concurrent('home to a place', () => {
         await notes.locator('p').textContent(),
       ]).toEqual(['Note', 'Consigliata la prenotazione nel fine settimana.'])
       await expectAccessible(page, 'OpeningHoursModal')
+      // Nothing in the week acts; with 200 % text it outgrows the sheet, and the keyboard still
+      // reads it to its notes.
+      expect(
+        await keyboardReads(page, week.getByRole('region', { name: 'Orari' }), notes.locator('p')),
+      ).toBe('read')
       await closeSheet(page, 'opening-hours-close')
 
       // The pictures' gallery, from the first picture of the slider.

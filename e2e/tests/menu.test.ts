@@ -2,6 +2,7 @@ import { describe, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   expectAccessible,
+  keyboardReads,
   reflowFaults,
   screenTitle,
   settled,
@@ -220,6 +221,15 @@ describe.concurrent('support and sponsors', () => {
       )
       .toEqual([true, true, true, true, true])
     await expectAccessible(page, 'Info')
+    // Nothing on it acts; with 200 % text it outgrows the screen, and the keyboard still reads it
+    // to its credit.
+    expect(
+      await keyboardReads(
+        page,
+        content.getByRole('region', { name: 'Information' }),
+        content.getByTestId('credit'),
+      ),
+    ).toBe('read')
   })
 })
 
