@@ -186,20 +186,6 @@ async function scrollToTop(page: Page): Promise<void> {
   })
 }
 
-/**
- * What the walk finds on screens whose owners are changing them now, each a known gap in
- * docs/accessibility.md: logged, not failed, and only where and in the looks named here.
- */
-export const KNOWN_FINDINGS: { rule: string; screen: RegExp; target: RegExp; look: string }[] = [
-  // With 200 % text its text scrolls, and nothing in it takes the focus to scroll it by.
-  {
-    rule: 'scrollable-region-focusable',
-    screen: /^Notification received alert$/,
-    target: /^#alert-\d+-msg$/,
-    look: '320 pt',
-  },
-]
-
 /** The screen sizes every screen is judged at: the phone's, and the narrowest with 200 % text. */
 const LOOKS = [
   { name: '390 pt', viewport: PHONE.viewport, text: '' },
@@ -288,19 +274,6 @@ export async function expectAccessible(
   } finally {
     if (current !== undefined && current !== (await language(page))) await language(page, current)
     await resize(page, viewport, text)
-  }
-  const known = (seen: { rule: string; where: string; looks: string[] }) =>
-    KNOWN_FINDINGS.some(
-      (finding) =>
-        finding.rule === seen.rule &&
-        finding.screen.test(screen) &&
-        finding.target.test(seen.where) &&
-        seen.looks.every((look) => look.includes(finding.look)),
-    )
-  for (const [key, seen] of found) {
-    if (!known(seen)) continue
-    console.warn(`${screen}, known: ${seen.text.trim()}\n    in: ${seen.looks.join('; ')}`)
-    found.delete(key)
   }
   if (found.size > 0) {
     const list = [...found.values()].map((seen) => `${seen.text}\n    in: ${seen.looks.join('; ')}`)

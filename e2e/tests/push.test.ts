@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
 import {
   expectAccessible,
+  keyboardReads,
   Phone,
   sheet,
   shownContent,
@@ -84,6 +85,14 @@ describe('push notifications in the browser', () => {
       expect(await alert.innerText()).toBe(`Notification Received:\n${json}`)
       expect(await page.getByRole('alertdialog', { name: 'Notifica ricevuta' }).count()).toBe(1)
       await expectAccessible(page, 'Notification received alert')
+      // With 200 % text the message is shown whole, not in a box of its own that scrolls.
+      expect(
+        await keyboardReads(
+          page,
+          page.getByRole('alertdialog', { name: 'Notifica ricevuta' }),
+          alert,
+        ),
+      ).toBe('in view')
       await expect
         .poll(() => shownNotifications(page))
         .toEqual([{ title: 'Lungolago chiuso', tag: `civora-notification-${id}` }])
