@@ -21,16 +21,19 @@ const test = useTestApp({ webPush: vapid, open311Keys: { corsaglia: [OPEN311_KEY
 const newDevice = () => randomBytes(16).toString('hex')
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
-const postReport = (body: object, device?: string) =>
+const postReport = (body: object, device?: string, language?: string) =>
   test().app.inject({
     method: 'POST',
     url: '/api/v1/reports/create',
-    headers: device === undefined ? {} : { 'civora-device': device },
+    headers: {
+      ...(device === undefined ? {} : { 'civora-device': device }),
+      ...(language === undefined ? {} : { 'content-language': language }),
+    },
     payload: { town_id: 1, ...body },
   })
 
-async function sendReport(body: object, device?: string) {
-  const response = await postReport(body, device)
+async function sendReport(body: object, device?: string, language?: string) {
+  const response = await postReport(body, device, language)
   expect(response.statusCode).toBe(201)
   return response.json<{ id: number; reference: string }>()
 }
@@ -285,8 +288,9 @@ describe("the device's news on the live stream", () => {
   it("reaches only the sending device's streams when the town hall closes its report", async () => {
     const device = newDevice()
     const { id, reference } = await sendReport(
-      { content: 'Cestino rotto', alert_user: true, locale: 'en' },
+      { content: 'Cestino rotto', alert_user: true },
       device,
+      'en',
     )
     const [own, ownSecond, other] = await Promise.all([
       joined(device),

@@ -326,8 +326,8 @@ describe('writes', () => {
     expect(sent[0]?.init).toEqual({
       method: 'POST',
       credentials: 'omit',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{"alert_user":true,"town_id":1,"report_type_id":2,"attachment_id":42,"locale":"it"}',
+      headers: { 'Content-Type': 'application/json', 'Content-Language': 'it' },
+      body: '{"alert_user":true,"town_id":1,"report_type_id":2,"attachment_id":42}',
     })
   })
 

@@ -345,10 +345,14 @@ export class ApiClient {
    */
   async sendReport(report: NewReport): Promise<CreatedReport> {
     const url = this.url('POST', ['reports', 'create'], [], false)
-    const body = JSON.stringify({ ...reportFields(report), locale: this.locale() })
+    // The body stays the report's own fields; the language travels as a header beside it.
     const response = await this.send('POST', url, {
-      body,
-      headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
+      body: buildReportBody(report),
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Language': this.locale(),
+        ...(await this.deviceHeaders()),
+      },
     })
     return this.decode('POST', url, response, { schema: CreatedReportSchema })
   }

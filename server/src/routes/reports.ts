@@ -35,7 +35,10 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: newReportSchema } },
     async (request, reply) => {
       const deviceHash = requestDevice(request)
-      return reply.code(201).send(await createReport(db, request.body, { deviceHash }))
+      // The body is the app's report as it stands; its language comes as a header beside it.
+      const language = request.headers['content-language']
+      const locale = typeof language === 'string' ? parseLocale(language) : undefined
+      return reply.code(201).send(await createReport(db, request.body, { deviceHash, locale }))
     },
   )
 

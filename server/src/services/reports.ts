@@ -5,7 +5,7 @@ import type { TownRow } from '../db/content-store.js'
 import { createReportStore, type OwnReportRow, type ReportStore } from '../db/report-store.js'
 import type { Sql } from '../db/sql.js'
 import { HttpError } from '../lib/errors.js'
-import { parseLocale, type Locale } from '../lib/locale.js'
+import type { Locale } from '../lib/locale.js'
 
 export const MAX_CONTENT_LENGTH = 5000
 export const MAX_ADDRESS_LENGTH = 500
@@ -25,8 +25,6 @@ export const newReportSchema = {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     alert_user: { type: 'boolean' },
-    // Ours: the app's language, for what the town tells the resident later.
-    locale: { type: 'string', maxLength: 10 },
   },
   // A place is a pair of coordinates.
   dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
@@ -58,6 +56,8 @@ export function reportReference(town: Pick<TownRow, 'name'>, id: number, created
 /** Who sent a report: the hash of the app's install key (absent for older apps). */
 export interface ReportSender {
   deviceHash?: string | undefined
+  /** The language the report was written in, for what the town tells the resident later. */
+  locale?: Locale | undefined
 }
 
 /**
@@ -103,7 +103,7 @@ export async function createReport(
         alertUser: report.alert_user ? 1 : 0,
         createdAt: now.toISOString(),
         deviceHash: sender.deviceHash ?? null,
-        locale: report.locale === undefined ? null : parseLocale(report.locale),
+        locale: sender.locale ?? null,
       })
       if (!row) throw new Error('The report was not stored')
       const reference = reportReference(town, row.id, now)
