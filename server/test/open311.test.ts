@@ -123,8 +123,11 @@ describe('GET /open311/v2/services.json', () => {
 })
 
 describe('GET /open311/v2/requests.json', () => {
+  // The town hall's own view: with its key, every field.
   const list = async (query: string) => {
-    const response = await get(`/requests.json?jurisdiction_id=corsaglia${query}`)
+    const response = await get(`/requests.json?jurisdiction_id=corsaglia${query}`, {
+      'x-api-key': hallKey,
+    })
     expect(response.statusCode).toBe(200)
     return response.json<Request[]>()
   }
@@ -189,7 +192,9 @@ describe('GET /open311/v2/requests.json', () => {
   })
 
   it("answers one request as a list, and no other town's", async () => {
-    const one = await get(`/requests/${ids.bins}.json?jurisdiction_id=corsaglia`)
+    const one = await get(`/requests/${ids.bins}.json?jurisdiction_id=corsaglia`, {
+      'x-api-key': hallKey,
+    })
     expect(one.json<Request[]>().map((r) => r.description)).toEqual(['Cassonetti pieni'])
     const elsewhere = await get(`/requests/${ids.valmora}.json?jurisdiction_id=corsaglia`)
     expect(elsewhere.statusCode).toBe(404)
@@ -441,5 +446,66 @@ describe('the reports command', () => {
     [['list'], 2],
   ])('exits %j with %i', (args, status) => {
     expect(reports(...args).status).toBe(status)
+  })
+})
+
+describe('what a reader without a key sees', () => {
+  let precise: number
+  beforeAll(async () => {
+    precise = await report(
+      {
+        town_id: 1,
+        content: 'Rifiuti davanti a casa mia',
+        address: 'Via dei Mille 7',
+        latitude: 45.934567,
+        longitude: 8.551234,
+      },
+      '2025-06-10T08:00:00.000Z',
+      true,
+    )
+  })
+  const urls = FORMATS.flatMap((format) => [
+    [format, `/requests.${format}?jurisdiction_id=corsaglia&service_request_id={id}`],
+    [format, `/requests/{id}.${format}?jurisdiction_id=corsaglia`],
+  ]) as [Format, string][]
+  const readOne = async (format: Format, url: string, headers: Record<string, string> = {}) => {
+    const response = await get(url.replace('{id}', String(precise)), headers)
+    expect(response.statusCode).toBe(200)
+    const [request] = listOf(format, response.body, 'requests')
+    // XML gives texts: numbers compared as JSON has them.
+    return format === 'json'
+      ? request!
+      : { ...request!, lat: Number(request!.lat), long: Number(request!.long) }
+  }
+
+  it.each(urls)('%s %s: no message, photo or address, the place to about 100 m', async (...row) => {
+    const [format, url] = row
+    const request = await readOne(format, url)
+    expect(request).toMatchObject({
+      service_request_id: String(precise),
+      description: '',
+      address: '',
+      lat: 45.935,
+      long: 8.551,
+      media_url: format === 'json' ? null : '',
+    })
+    expect(JSON.stringify(request)).not.toMatch(/Rifiuti|Mille|45\.9345|8\.5512|\/media/)
+  })
+
+  it.each(urls)('%s %s: everything with the key', async (format, url) => {
+    expect(await readOne(format, url, { 'x-api-key': hallKey })).toMatchObject({
+      description: 'Rifiuti davanti a casa mia',
+      address: 'Via dei Mille 7',
+      lat: 45.934567,
+      long: 8.551234,
+      media_url: expect.stringContaining(`/requests/${precise}/media`),
+    })
+  })
+
+  it('refuses a wrong key instead of answering less', async () => {
+    const response = await get('/requests.json?jurisdiction_id=corsaglia', {
+      'x-api-key': 'civ_wrong',
+    })
+    expect(response.statusCode).toBe(401)
   })
 })

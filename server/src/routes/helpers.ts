@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   acceptedEncoding,
@@ -47,4 +49,21 @@ export async function sendAnswer(
   if (!encoding) return reply.send(answer.body)
   const bytes = await app.answers.encoded(answer, encoding)
   return reply.header('content-encoding', encoding).send(bytes)
+}
+
+/**
+ * Sends a resident's report photo to the one client allowed to see it: never kept by a cache,
+ * never shown inside another site's page, and read as the image it is (cleaned when uploaded).
+ */
+export function sendReportPhoto(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  photo: { storedName: string; mediaType: string },
+) {
+  return reply
+    .type(photo.mediaType)
+    .header('cache-control', 'private, no-store')
+    .header('cross-origin-resource-policy', 'same-origin')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .send(createReadStream(join(app.uploads.dir, photo.storedName)))
 }

@@ -1,16 +1,16 @@
-import { createReadStream } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { TownRow } from '../db/store.js'
+import type { RequestRow, TownRow } from '../db/store.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { isSlug } from '../lib/slug.js'
 import { errorAnswer } from '../plugins/errors.js'
 import { tellResidentOf } from '../services/resident.js'
+import { sendReportPhoto } from './helpers.js'
 import {
   closeRequest,
   FORMATS,
   isTownKey,
   keyHash,
+  publicRequest,
   requestFilter,
   serviceRequest,
   xmlDocument,
@@ -89,6 +89,17 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
       throw new HttpError(401, 'A valid API key of this town is required')
   }
 
+  /**
+   * The reports as a reader may see them: whole with the town's key, their public part without
+   * one. A wrong key is a 401, so that a tool set up wrongly does not quietly get less.
+   */
+  const readable = async (request: FastifyRequest, town: TownRow, rows: RequestRow[]) => {
+    const key = requestKey(request)
+    if (key !== undefined) await authorize(town, key)
+    const requests = rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
+    return key === undefined ? requests.map(publicRequest) : requests
+  }
+
   const mediaUrl = (request: FastifyRequest, town: TownRow) => (id: number) =>
     `${app.baseUrl(request)}/open311/v2/requests/${id}/media?jurisdiction_id=${town.slug}`
 
@@ -149,8 +160,7 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
       async (request, reply) => {
         const town = await jurisdiction(request.query)
         const rows = await store.requests(requestFilter(town.id, request.query))
-        const requests = rows.map((row) => serviceRequest(row, town, mediaUrl(request, town)))
-        return answer(reply, format, REQUESTS, requests)
+        return answer(reply, format, REQUESTS, await readable(request, town, rows))
       },
     )
 
@@ -162,7 +172,7 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
         const row = await store.request(town.id, Number(request.params.id))
         if (!row) throw notFound('Service request')
         // The standard answers a list even for one request.
-        return answer(reply, format, REQUESTS, [serviceRequest(row, town, mediaUrl(request, town))])
+        return answer(reply, format, REQUESTS, await readable(request, town, [row]))
       },
     )
 
@@ -195,10 +205,7 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
       const row = await store.request(town.id, Number(request.params.id))
       const upload = row?.attachmentId ? await store.uploadFile(row.attachmentId) : undefined
       if (!upload) throw notFound('Photo')
-      return reply
-        .type(upload.mediaType)
-        .header('cache-control', 'private, no-store')
-        .send(createReadStream(join(app.uploads.dir, upload.storedName)))
+      return sendReportPhoto(app, reply, upload)
     },
   )
 }

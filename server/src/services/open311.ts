@@ -80,6 +80,26 @@ export function serviceRequest(
   }
 }
 
+/** Decimals a position keeps without a key: 0.001° is about 100 m (less east-west). */
+export const PUBLIC_POSITION_DECIMALS = 3
+
+const rounded = (value: number | null) =>
+  value === null ? null : Number(value.toFixed(PUBLIC_POSITION_DECIMALS))
+
+/**
+ * What anyone may read of a report without the town's key: no message, no photo, and no place
+ * closer than about 100 m. The address goes too: a street number would tell what the rounding
+ * hides.
+ */
+export const publicRequest = (request: ServiceRequest): ServiceRequest => ({
+  ...request,
+  description: '',
+  address: '',
+  lat: rounded(request.lat),
+  long: rounded(request.long),
+  media_url: null,
+})
+
 export interface RequestQuery {
   service_request_id?: unknown
   start_date?: unknown
