@@ -18,7 +18,8 @@ import {
   type Desk,
   type Staff,
 } from './desk.js'
-import { createTestApp, useTestApp } from './helpers.js'
+import type { Role } from '../src/db/staff-store.js'
+import { addReport, createTestApp, IMAGES, useTestApp } from './helpers.js'
 
 const clock = testClock()
 const test = useTestApp({ deskNow: clock.now })
@@ -28,6 +29,8 @@ const VALMORA = 2
 let staff: Record<'admin' | 'editor' | 'reports' | 'valmoraAdmin' | 'valmoraReports', Staff>
 /** Signed in once for the whole file (the tests that move the clock sign in afresh). */
 let desks: Record<'admin' | 'editor' | 'reports', Desk>
+/** A report with a photo in each town. */
+let reportOf: Record<'corsaglia' | 'valmora', number>
 
 beforeAll(async () => {
   const t = test()
@@ -42,6 +45,10 @@ beforeAll(async () => {
     admin: await staff.admin.signIn(),
     editor: await staff.editor.signIn(),
     reports: await staff.reports.signIn(),
+  }
+  reportOf = {
+    corsaglia: await addReport(t, { town_id: CORSAGLIA }, '2025-06-10T08:00:00Z', IMAGES.jpeg),
+    valmora: await addReport(t, { town_id: VALMORA }, '2025-06-10T08:00:00Z', IMAGES.jpeg),
   }
 })
 
@@ -62,14 +69,34 @@ const townRoutes: Record<string, (town: string) => InjectOptions> = {
     payload: { roles: ['reports'] },
   }),
   'read the audit log': (town) => ({ method: 'GET', url: `/desk/api/towns/${town}/audit` }),
+  'list reports': (town) => ({ method: 'GET', url: `/desk/api/towns/${town}/reports` }),
+  'read a report': (town) => ({
+    method: 'GET',
+    url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}`,
+  }),
+  'see a report photo': (town) => ({
+    method: 'GET',
+    url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}/photo`,
+  }),
 }
 
 const OK: Record<string, number> = { 'create an account': 201 }
+/** The role each route is for; the others are admins'. */
+const ROLE_OF: Record<string, Role> = {
+  'list reports': 'reports',
+  'read a report': 'reports',
+  'see a report photo': 'reports',
+}
 
 describe('access to the desk', () => {
   const cases = (['admin', 'editor', 'reports'] as const).flatMap((role) =>
     Object.keys(townRoutes).flatMap((route) => [
-      [role, route, 'corsaglia', role === 'admin' ? (OK[route] ?? 200) : 403] as const,
+      [
+        role,
+        route,
+        'corsaglia',
+        role === (ROLE_OF[route] ?? 'admin') ? (OK[route] ?? 200) : 403,
+      ] as const,
       [role, route, 'valmora', 404] as const,
     ]),
   )
@@ -78,7 +105,7 @@ describe('access to the desk', () => {
     const response = await desks[role].request(townRoutes[route]!(town))
     expect(response.statusCode, response.body).toBe(status)
     expect(response.headers['x-content-type-options']).toBe('nosniff')
-    expect(response.headers['cache-control']).toBe('no-store')
+    expect(response.headers['cache-control']).toMatch(/(^|, )no-store$/)
   })
 
   it('answers 404 for an account of another town named under the own town', async () => {

@@ -130,3 +130,34 @@ export const commandEnv = (test: TestApp) => ({
   CIVORA_DB: test.location.path,
   ...(test.location.url ? { CIVORA_DATABASE_URL: test.location.url } : {}),
 })
+
+/**
+ * A report sent as the app sends it (with a photo when asked), then dated `createdAt`, so that
+ * date filters and the order have something to tell apart. Answers its id.
+ */
+export async function addReport(
+  test: TestApp,
+  body: Record<string, unknown>,
+  createdAt: string,
+  photo?: Buffer,
+): Promise<number> {
+  const { app } = test
+  let attachment: number | undefined
+  if (photo) {
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/v1/media/upload_api/Report',
+      ...photoUpload(photo),
+    })
+    attachment = upload.json<{ id: number }>().id
+  }
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/reports/create',
+    payload: { ...body, ...(attachment && { attachment_id: attachment }) },
+  })
+  if (response.statusCode !== 201) throw new Error(`Report: ${response.body}`)
+  const { id } = response.json<{ id: number }>()
+  await app.db.run('UPDATE reports SET created_at = ? WHERE id = ?', [createdAt, id])
+  return id
+}

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { XMLParser } from 'fast-xml-parser'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FORMATS, xmlDocument, type Format } from '../src/services/open311.js'
-import { commandEnv, IMAGES, photoUpload, useTestApp } from './helpers.js'
+import { addReport, commandEnv, IMAGES, useTestApp } from './helpers.js'
 
 const CONFIGURED_KEY = 'valmora-hall-key-from-settings'
 const test = useTestApp({ open311Keys: { valmora: [CONFIGURED_KEY] } })
@@ -27,27 +27,8 @@ const typeIds = (townId: number) =>
     townId,
   )
 
-async function report(body: Record<string, unknown>, createdAt: string, photo = false) {
-  const { app } = test()
-  let attachment: number | undefined
-  if (photo) {
-    const upload = await app.inject({
-      method: 'POST',
-      url: '/api/v1/media/upload_api/Report',
-      ...photoUpload(IMAGES.png),
-    })
-    attachment = upload.json<{ id: number }>().id
-  }
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/v1/reports/create',
-    payload: { ...body, ...(attachment && { attachment_id: attachment }) },
-  })
-  const { id } = response.json<{ id: number }>()
-  // Spread over days, so that the date filters have something to tell apart.
-  await app.db.run('UPDATE reports SET created_at = ? WHERE id = ?', [createdAt, id])
-  return id
-}
+const report = (body: Record<string, unknown>, createdAt: string, photo = false) =>
+  addReport(test(), body, createdAt, photo ? IMAGES.png : undefined)
 
 interface Request {
   service_request_id: string

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import deskAuth, { type DeskAuthOptions } from '../../plugins/desk-auth.js'
 import accountRoutes from './account.js'
+import reportRoutes from './reports.js'
 import sessionRoutes from './session.js'
 import townRoutes from './towns.js'
 
@@ -13,6 +14,7 @@ const deskRoutes: FastifyPluginAsync<DeskAuthOptions> = async (app, options) => 
   await app.register(sessionRoutes)
   await app.register(accountRoutes)
   await app.register(townRoutes)
+  await app.register(reportRoutes)
 }
 
 export default deskRoutes

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createStaffStore, type Role } from '../../db/staff-store.js'
-import { slugSchema } from '../../lib/slug.js'
 import {
   AUDIT_PAGE_SIZE_MAX,
   auditPage,
@@ -8,21 +7,14 @@ import {
   createStaff,
   townStaff,
 } from '../../services/staff.js'
-import { emailSchema, passwordSchema, rolesSchema } from './schemas.js'
-
-const townParams = {
-  type: 'object',
-  required: ['town'],
-  properties: { town: slugSchema },
-} as const
-
-const accountParams = {
-  type: 'object',
-  required: ['town', 'id'],
-  properties: { town: slugSchema, id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-} as const
-
-const pageNumber = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const
+import {
+  emailSchema,
+  pageNumberSchema,
+  passwordSchema,
+  recordParams,
+  rolesSchema,
+  townParams,
+} from './schemas.js'
 
 const admins = { desk: { town: 'town', roles: ['admin'] as Role[] } }
 
@@ -70,7 +62,7 @@ const townRoutes: FastifyPluginAsync = async (app) => {
     {
       config: admins,
       schema: {
-        params: accountParams,
+        params: recordParams,
         body: {
           type: 'object',
           minProperties: 1,
@@ -100,7 +92,7 @@ const townRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { page: pageNumber, pageSize: pageNumber },
+          properties: { page: pageNumberSchema, pageSize: pageNumberSchema },
         },
       },
     },
