@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
-import { createReportStore } from '../src/db/report-store.js'
+import { createReportStore, REPORT_STATUSES } from '../src/db/report-store.js'
 import { COMMAND_LINE, createStaff } from '../src/services/staff.js'
 import { startCluster } from '../test/postgres-cluster.js'
 
@@ -57,7 +57,7 @@ try {
               createdAt,
             })
           : undefined
-      await store.insertReport({
+      const report = await store.insertReport({
         townId: TOWN_ID,
         reportTypeId: typeIds[i % typeIds.length] ?? null,
         attachmentId: upload?.id ?? null,
@@ -70,6 +70,9 @@ try {
         deviceHash: null,
         locale: null,
       })
+      // Spread over the steps, so that the status filter and the counts have work to do.
+      const status = REPORT_STATUSES[i % REPORT_STATUSES.length]!
+      await tx.run('UPDATE reports SET status = ? WHERE id = ?', [status, report!.id])
     }
   })
   await createStaff(
@@ -90,6 +93,7 @@ try {
   const inbox = '/desk/api/towns/corsaglia/reports'
   const cases: [string, string][] = [
     ['first page', inbox],
+    ['status new', `${inbox}?status=new`],
     ['type and month', `${inbox}?type=${typeIds[0]}&from=2025-03-01&to=2025-03-31`],
     ['free text, with photo', `${inbox}?q=tombino&photo=true`],
     ['page 100 of 200', `${inbox}?page=100`],

@@ -74,6 +74,11 @@ const townRoutes: Record<string, (town: string) => InjectOptions> = {
     method: 'GET',
     url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}`,
   }),
+  'change a report': (town) => ({
+    method: 'PATCH',
+    url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}`,
+    payload: { version: 1, internalNote: 'Visto' },
+  }),
   'see a report photo': (town) => ({
     method: 'GET',
     url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}/photo`,
@@ -85,6 +90,7 @@ const OK: Record<string, number> = { 'create an account': 201 }
 const ROLE_OF: Record<string, Role> = {
   'list reports': 'reports',
   'read a report': 'reports',
+  'change a report': 'reports',
   'see a report photo': 'reports',
 }
 

@@ -103,11 +103,11 @@ export interface RequestFilter {
 }
 
 /** A list bound as one value, a JSON array: the statement's text stays the same for any length. */
-const listOf = (values: readonly (number | string)[] | null) =>
+export const listOf = (values: readonly (number | string)[] | null) =>
   values === null ? null : JSON.stringify(values)
 
 /** The rows of a JSON array bound as `@name`, in either dialect. */
-const jsonValues = (dialect: Dialect, name: string, type: 'INTEGER' | 'TEXT') =>
+export const jsonValues = (dialect: Dialect, name: string, type: 'INTEGER' | 'TEXT') =>
   dialect === 'postgres'
     ? `SELECT CAST(value AS ${type}) FROM json_array_elements_text(CAST(@${name} AS JSON))`
     : `SELECT value FROM json_each(@${name})`
@@ -195,8 +195,10 @@ export function createReportStore(db: Sql) {
     request: one<RequestRow, [townId: number, id: number]>(
       `SELECT ${REQUEST_COLUMNS} WHERE r.town_id = ? AND r.id = ?`,
     ),
+    // A new version: a desk change made on the one before is refused.
     closeRequest: run<[RequestClosing]>(`UPDATE reports SET status = 'resolved',
-      status_notes = @notes, updated_at = @updatedAt WHERE town_id = @townId AND id = @id`),
+      status_notes = @notes, updated_at = @updatedAt, version = version + 1
+      WHERE town_id = @townId AND id = @id`),
     uploadFile: one<{ storedName: string; mediaType: string }, [id: number]>(
       'SELECT stored_name AS "storedName", media_type AS "mediaType" FROM uploads WHERE id = ?',
     ),

@@ -1,7 +1,15 @@
-import { createInboxStore, type InboxFilter, type InboxRow } from '../db/inbox-store.js'
+import {
+  createInboxStore,
+  type HistoryRow,
+  type InboxFilter,
+  type InboxRow,
+} from '../db/inbox-store.js'
+import { createReportStore, REPORT_STATUSES, type ReportStatus } from '../db/report-store.js'
 import type { Sql } from '../db/sql.js'
+import { createStaffStore } from '../db/staff-store.js'
 import { HttpError, notFound } from '../lib/errors.js'
 import { addDays, instantOf } from '../lib/time.js'
+import { recordAudit, townStaff, type Actor } from './staff.js'
 
 // The desk's reports inbox: a town's reports, paged and filtered on the server, and one report
 // with everything the town hall may see of it (the message is data: the desk shows it as text).
@@ -14,6 +22,8 @@ export const SEARCH_MAX_LENGTH = 200
 
 /** The list's query, as the desk sends it (validated by the route's schema). */
 export interface InboxQuery {
+  /** Statuses, comma-separated. */
+  status?: string
   page?: string
   pageSize?: string
   type?: string
@@ -45,10 +55,26 @@ function dayStart(name: string, day: string, timeZone: string, after = 0): strin
   return instantOf(`${addDays(day, after)} 00:00:00`, timeZone).toISOString()
 }
 
+const isStatus = (value: string): value is ReportStatus =>
+  (REPORT_STATUSES as readonly string[]).includes(value)
+
+function statusList(value: string): ReportStatus[] {
+  const statuses = [...new Set(value.split(',').map((item) => item.trim()))]
+  if (!statuses.every(isStatus)) {
+    throw new HttpError(
+      400,
+      `status must be of ${REPORT_STATUSES.join(', ')}, comma-separated`,
+      'status',
+    )
+  }
+  return statuses
+}
+
 export function inboxFilter(town: InboxTown, query: InboxQuery): InboxFilter {
   const text = query.q?.trim()
   return {
     townId: town.id,
+    statuses: query.status === undefined ? null : statusList(query.status),
     typeId: query.type === undefined ? null : Number(query.type),
     from: query.from === undefined ? null : dayStart('from', query.from, town.timeZone),
     // The last day is included: up to the start of the next.
@@ -64,25 +90,49 @@ const photoUrl = (town: InboxTown, row: InboxRow) =>
 const typeOf = (row: InboxRow) =>
   row.typeId === null ? null : { id: row.typeId, name: row.typeName ?? '' }
 
+const assigneeOf = (row: InboxRow) =>
+  row.assigneeId === null ? null : { id: row.assigneeId, email: row.assigneeEmail ?? '' }
+
 export interface InboxItem {
   id: number
+  reference: string
+  status: ReportStatus
   type: { id: number; name: string } | null
   excerpt: string
   address: string | null
   photo: boolean
   alertUser: boolean
+  assignee: { id: number; email: string } | null
   createdAt: string
+  updatedAt: string
+}
+
+/** One change, as the report's page shows it; each changed field as { from, to }. */
+export interface HistoryEntry {
+  id: number
+  at: string
+  actor: { id: number | null; email: string }
+  changes: Record<string, { from: unknown; to: unknown }>
+  publicNote: string | null
+  internalNote: string | null
 }
 
 export interface ReportView {
   id: number
+  reference: string
+  status: ReportStatus
+  /** The last public note: what the resident and Open311 are told. */
+  publicNote: string | null
+  version: number
   type: { id: number; name: string } | null
   message: string
   place: { address: string | null; latitude: number | null; longitude: number | null }
   alertUser: boolean
+  assignee: { id: number; email: string } | null
   photo: string | null
   createdAt: string
   updatedAt: string
+  history: HistoryEntry[]
 }
 
 function excerptOf(content: string | null): string {
@@ -97,35 +147,61 @@ export async function inboxPage(db: Sql, town: InboxTown, query: InboxQuery) {
   const filter = inboxFilter(town, query)
   const page = Number(query.page ?? 1)
   const pageSize = Math.min(Number(query.pageSize ?? INBOX_PAGE_SIZE), INBOX_PAGE_SIZE_MAX)
-  const [rows, count] = await Promise.all([
+  const [rows, count, perStatus] = await Promise.all([
     store.page({ ...filter, limit: pageSize, offset: (page - 1) * pageSize }),
     store.count(filter),
+    store.statusCounts(filter),
   ])
   const reports: InboxItem[] = rows.map((row) => ({
     id: row.id,
+    reference: row.reference,
+    status: row.status,
     type: typeOf(row),
     excerpt: excerptOf(row.content),
     address: row.address,
     photo: row.attachmentId !== null,
     alertUser: Number(row.alertUser) === 1,
+    assignee: assigneeOf(row),
     createdAt: row.createdAt,
+    updatedAt: row.updatedAt ?? row.createdAt,
   }))
-  return { reports, page, pageSize, total: Number(count?.count ?? 0) }
+  const counts = Object.fromEntries(REPORT_STATUSES.map((status) => [status, 0])) as Record<
+    ReportStatus,
+    number
+  >
+  for (const row of perStatus) counts[row.status] = Number(row.count)
+  return { reports, page, pageSize, total: Number(count?.count ?? 0), counts }
 }
+
+const historyEntry = (row: HistoryRow): HistoryEntry => ({
+  id: row.id,
+  at: row.at,
+  actor: { id: row.actorId, email: row.actor },
+  changes: JSON.parse(row.changes) as HistoryEntry['changes'],
+  publicNote: row.publicNote,
+  internalNote: row.internalNote,
+})
 
 /** One report of the town; another town's id is a 404, as an unknown one. */
 export async function inboxReport(db: Sql, town: InboxTown, id: number): Promise<ReportView> {
-  const row = await createInboxStore(db).report(town.id, id)
+  const store = createInboxStore(db)
+  const row = await store.report(town.id, id)
   if (!row) throw notFound('Report')
   return {
     id: row.id,
+    reference: row.reference,
+    status: row.status,
+    publicNote: row.notes,
+    version: Number(row.version),
     type: typeOf(row),
     message: row.content ?? '',
     place: { address: row.address, latitude: row.latitude, longitude: row.longitude },
     alertUser: Number(row.alertUser) === 1,
+    assignee: assigneeOf(row),
     photo: photoUrl(town, row),
     createdAt: row.createdAt,
     updatedAt: row.updatedAt ?? row.createdAt,
+    history: (await store.history(row.id)).map(historyEntry),
   }
 }
 
@@ -134,4 +210,126 @@ export async function inboxPhoto(db: Sql, townId: number, id: number) {
   const photo = await createInboxStore(db).photo(townId, id)
   if (!photo) throw notFound('Photo')
   return photo
+}
+
+/**
+ * The town hall's steps: each status and those it may move on to. A report may skip being
+ * acknowledged, and be rejected at any open step; resolved and rejected are final.
+ */
+export const NEXT_STATUSES: Readonly<Record<ReportStatus, readonly ReportStatus[]>> = {
+  new: ['acknowledged', 'in_progress', 'rejected'],
+  acknowledged: ['in_progress', 'rejected'],
+  in_progress: ['resolved', 'rejected'],
+  resolved: [],
+  rejected: [],
+}
+
+export const NOTE_MAX_LENGTH = 2000
+
+/** A change the desk makes to a report, named by the version it was made on. */
+export interface ReportChange {
+  version: number
+  status?: ReportStatus
+  typeId?: number
+  /** null takes the report from whoever had it. */
+  assigneeId?: number | null
+  /** Told to the resident and shown by Open311. */
+  publicNote?: string
+  /** Seen by the town's staff only. */
+  internalNote?: string
+}
+
+const noteOf = (note: string | undefined) => {
+  const text = note?.trim()
+  return text ? text : null
+}
+
+/**
+ * Changes a report of the town: its status along the steps, its type (one of the town's), the
+ * member of the town's staff it is assigned to, with a public and an internal note. The change,
+ * its history row and its audit row are one transaction; a change made on an older version is a
+ * 412 and stores nothing. Answers whether the status moved (the resident may have to be told).
+ */
+export async function changeReport(
+  db: Sql,
+  actor: Actor,
+  townId: number,
+  id: number,
+  change: ReportChange,
+  now: Date,
+): Promise<{ statusChanged: boolean }> {
+  const publicNote = noteOf(change.publicNote)
+  const internalNote = noteOf(change.internalNote)
+  return db.transaction(async (tx) => {
+    const store = createInboxStore(tx)
+    const row = await store.report(townId, id)
+    if (!row) throw notFound('Report')
+    if (Number(row.version) !== change.version) {
+      throw new HttpError(412, 'The report was changed meanwhile: read it again', 'version')
+    }
+    const changes: HistoryEntry['changes'] = {}
+    if (change.status !== undefined && change.status !== row.status) {
+      if (!NEXT_STATUSES[row.status].includes(change.status)) {
+        throw new HttpError(
+          409,
+          `A report that is ${row.status} cannot become ${change.status}`,
+          'status',
+        )
+      }
+      changes.status = { from: row.status, to: change.status }
+    }
+    if (change.typeId !== undefined && change.typeId !== row.typeId) {
+      if (!(await createReportStore(tx).reportTypeOfTown(change.typeId, townId))) {
+        throw new HttpError(422, 'typeId is not a report type of this town', 'typeId')
+      }
+      changes.type = { from: row.typeId, to: change.typeId }
+    }
+    if (change.assigneeId !== undefined && change.assigneeId !== row.assigneeId) {
+      if (change.assigneeId !== null) {
+        const staff = await townStaff(createStaffStore(tx), townId)
+        const member = staff.find((account) => account.id === change.assigneeId)
+        if (!member || member.disabled) {
+          throw new HttpError(422, 'assigneeId is not a member of this town’s staff', 'assigneeId')
+        }
+      }
+      changes.assignee = { from: row.assigneeId, to: change.assigneeId }
+    }
+    if (Object.keys(changes).length === 0 && !publicNote && !internalNote) {
+      throw new HttpError(422, 'The change changes nothing')
+    }
+    const updated = await store.update({
+      townId,
+      id,
+      version: change.version,
+      status: change.status ?? row.status,
+      typeId: change.typeId ?? row.typeId,
+      assigneeId: change.assigneeId === undefined ? row.assigneeId : change.assigneeId,
+      notes: publicNote ?? row.notes,
+      updatedAt: now.toISOString(),
+    })
+    if (updated === 0) {
+      throw new HttpError(412, 'The report was changed meanwhile: read it again', 'version')
+    }
+    const at = now.toISOString()
+    await store.insertHistory({
+      reportId: id,
+      actorId: actor.id,
+      actor: actor.email,
+      changes: JSON.stringify(changes),
+      publicNote,
+      internalNote,
+      at,
+    })
+    await recordAudit(createStaffStore(tx), actor, [townId], {
+      action: 'report.update',
+      record: `report:${id}`,
+      changes: {
+        ...changes,
+        ...(publicNote && { publicNote }),
+        ...(internalNote && { internalNote }),
+      },
+      at: now,
+    })
+    return { statusChanged: changes.status !== undefined }
+  })
 }

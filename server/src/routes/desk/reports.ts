@@ -2,7 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { createContentStore } from '../../db/content-store.js'
 import type { Role } from '../../db/staff-store.js'
 import { notFound } from '../../lib/errors.js'
+import { REPORT_STATUSES } from '../../db/report-store.js'
+import { tellResidentOf } from '../../services/resident.js'
 import {
+  changeReport,
+  NOTE_MAX_LENGTH,
+  type ReportChange,
   inboxPage,
   inboxPhoto,
   inboxReport,
@@ -19,6 +24,7 @@ const inboxQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    status: { type: 'string', maxLength: 100 },
     page: pageNumberSchema,
     pageSize: pageNumberSchema,
     type: recordIdSchema,
@@ -26,6 +32,24 @@ const inboxQuery = {
     to: day,
     photo: { type: 'string', enum: ['true', 'false'] },
     q: { type: 'string', maxLength: SEARCH_MAX_LENGTH },
+  },
+} as const
+
+const note = { type: 'string', maxLength: NOTE_MAX_LENGTH } as const
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+
+const changeBody = {
+  type: 'object',
+  required: ['version'],
+  minProperties: 2,
+  additionalProperties: false,
+  properties: {
+    version: id,
+    status: { type: 'string', enum: REPORT_STATUSES },
+    typeId: id,
+    assigneeId: { anyOf: [id, { type: 'null' }] },
+    publicNote: note,
+    internalNote: note,
   },
 } as const
 
@@ -58,6 +82,30 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       const { id, slug } = request.deskTown!
       const report = await inboxReport(app.db, await townOf(id, slug), Number(request.params.id))
       return { report }
+    },
+  )
+
+  app.patch<{ Params: { id: string }; Body: ReportChange }>(
+    '/towns/:town/reports/:id',
+    { config: inbox, schema: { params: recordParams, body: changeBody } },
+    async (request) => {
+      const { id: townId, slug } = request.deskTown!
+      const id = Number(request.params.id)
+      const { statusChanged } = await changeReport(
+        app.db,
+        request.deskSession!.account,
+        townId,
+        id,
+        request.body,
+        app.deskNow(),
+      )
+      // After the commit, and without holding up the answer: the resident may have asked.
+      if (statusChanged) {
+        void tellResidentOf(app.resident, app.store, townId, id).catch((error: unknown) =>
+          app.log.error(error, 'Resident not told'),
+        )
+      }
+      return { report: await inboxReport(app.db, await townOf(townId, slug), id) }
     },
   )
 
