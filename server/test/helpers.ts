@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
@@ -160,4 +162,25 @@ export async function addReport(
   const { id } = response.json<{ id: number }>()
   await app.db.run('UPDATE reports SET created_at = ? WHERE id = ?', [createdAt, id])
   return id
+}
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+/** Another process takes the write lock of `of`'s database for `ms`; resolves once it has. */
+export async function holdWriteLock(of: TestApp, ms: number) {
+  const holder = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/write-lock-holder.ts', `${ms}`],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...commandEnv(of) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const exited = new Promise((resolve) => holder.once('exit', resolve))
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => resolve())
+    holder.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)))
+  })
+  return { exited }
 }

@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url'
 import { XMLParser } from 'fast-xml-parser'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { FORMATS, xmlDocument, type Format } from '../src/services/open311.js'
-import { addReport, commandEnv, IMAGES, useTestApp } from './helpers.js'
+import {
+  addReport,
+  closeTestApp,
+  commandEnv,
+  createTestApp,
+  holdWriteLock,
+  IMAGES,
+  useTestApp,
+} from './helpers.js'
 
 const CONFIGURED_KEY = 'valmora-hall-key-from-settings'
 const test = useTestApp({ open311Keys: { valmora: [CONFIGURED_KEY] } })
@@ -388,6 +396,35 @@ describe('closing a request and reading its photo', () => {
     expect(none.statusCode).toBe(404)
   })
 })
+
+// The bound is the SQLite file's; PostgreSQL queues the write in the server.
+describe.skipIf(process.env.CIVORA_TEST_DIALECT === 'postgres')(
+  'a close while another process writes',
+  () => {
+    it.each(FORMATS)('answers 503 with Retry-After in %s once the wait is over', async (format) => {
+      const key = 'corsaglia-hall-key-from-settings'
+      const bounded = await createTestApp({ writeWaitMs: 100, open311Keys: { corsaglia: [key] } })
+      try {
+        const id = await addReport(bounded, { town_id: 1, content: 'Buca' }, '2025-06-10T08:00:00Z')
+        const holder = await holdWriteLock(bounded, 1000)
+        const response = await bounded.app.inject({
+          method: 'POST',
+          url: `/open311/v2/requests/${id}/close.${format}?jurisdiction_id=corsaglia`,
+          headers: { 'x-api-key': key },
+          payload: { status_notes: 'Riparato' },
+        })
+        await holder.exited
+        expect(response.statusCode).toBe(503)
+        expect(response.headers['retry-after']).toBe('1')
+        // JSON errors keep the server's own shape; XML takes the standard's.
+        if (format === 'json') expect(response.json()).toMatchObject({ statusCode: 503 })
+        else expect(listOf(format, response.body, 'errors')).toMatchObject([{ code: '503' }])
+      } finally {
+        await closeTestApp(bounded)
+      }
+    })
+  },
+)
 
 describe('the reports command', () => {
   it('lists, shows and closes like the endpoints', () => {

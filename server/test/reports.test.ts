@@ -1,20 +1,17 @@
-import { spawn } from 'node:child_process'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import testFaults, { ARM_REPORT_FAULT } from './faults.js'
 import {
   closeTestApp,
-  commandEnv,
   createTestApp,
+  holdWriteLock,
   photoUpload,
   useTestApp,
   type TestApp,
 } from './helpers.js'
 
 const test = useTestApp()
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 
 const postReport = (payload: unknown, headers: Record<string, string> = {}) =>
   test().app.inject({
@@ -171,25 +168,6 @@ describe('POST /reports/create', () => {
     expect(await test().count('reports')).toBe(before)
   })
 })
-
-/** Another process takes the write lock of `of`'s database for `ms`; resolves once it has. */
-async function holdWriteLock(of: TestApp, ms: number) {
-  const holder = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'test/write-lock-holder.ts', `${ms}`],
-    {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...commandEnv(of) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  const exited = new Promise((resolve) => holder.once('exit', resolve))
-  await new Promise<void>((resolve, reject) => {
-    holder.stdout.once('data', () => resolve())
-    holder.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)))
-  })
-  return { exited }
-}
 
 const WRITES = ['/api/v1/reports/create', '/api/v1/media/upload_api/Report']
 

@@ -116,8 +116,8 @@ const open311Routes: FastifyPluginAsync<Open311Options> = async (app, options) =
 
   // Errors in the format the address asks for (the standard's errors/error in XML).
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
-    const { status, body } = errorAnswer(error, request)
-    reply.code(status)
+    const { status, body, headers } = errorAnswer(error, request)
+    reply.code(status).headers(headers ?? {})
     if (!request.url.split('?')[0]!.endsWith('.xml')) return reply.send(body)
     const errors = [{ code: status, description: body.message }]
     return reply.type(XML_TYPE).send(xmlDocument('errors', { error: errors }))
