@@ -8,7 +8,7 @@ export type Polyline = Point[]
 const CURVE_STEPS = 12
 const NUMBER = /[A-Za-z]|-?(?:\d+\.?\d*|\.\d+)/g
 
-/** Points of an SVG arc from `from` to `to` (the endpoint form of the SVG specification). */
+/** Points of an SVG arc from `from` to `to` (SVG's endpoint form of an arc). */
 function arc(from: Point, rx: number, ry: number, large: boolean, sweep: boolean, to: Point) {
   const [x1, y1] = from
   const [x2, y2] = to
