@@ -119,3 +119,117 @@ describe('the small rules', () => {
     expect(server.calls[0]?.path).toBe('/towns/..%2Fx%3Fy/accounts')
   })
 })
+
+describe('the reports inbox', () => {
+  const item = {
+    id: 12,
+    type: { id: 3, name: 'Illuminazione' },
+    excerpt: 'Lampione spento',
+    address: 'Via Roma 1',
+    photo: true,
+    alertUser: false,
+    createdAt: '2027-01-04T09:30:00.000Z',
+  }
+
+  it('keeps the items that decode and drops the malformed ones', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const items = [
+      item,
+      { ...item, id: 11, type: null, address: null, excerpt: undefined },
+      { ...item, id: 0 },
+      { ...item, id: 10, createdAt: 'yesterday' },
+      { ...item, id: 9, photo: 'yes' },
+      { ...item, id: 8, type: { name: 'No id' } },
+      'not a report',
+    ]
+    const { fetcher } = fakeServer({
+      'GET /towns/valdoro/reports?page=1': {
+        body: { reports: items, page: 1, pageSize: 50, total: 7 },
+      },
+    })
+    const page = await new DeskApi(fetcher).inbox('valdoro', {}, 1)
+    expect(page.reports.map((report) => [report.id, report.type, report.excerpt])).toEqual([
+      [12, { id: 3, name: 'Illuminazione' }, 'Lampione spento'],
+      [11, null, ''],
+    ])
+    expect(page.total).toBe(7)
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no total', { reports: [], page: 1, pageSize: 50 }],
+    ['a page 0', { reports: [], page: 0, pageSize: 50, total: 0 }],
+    ['reports that are no list', { reports: {}, page: 1, pageSize: 50, total: 0 }],
+  ])('fails an inbox page with %s as a server fault', async (_case, body) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { fetcher } = fakeServer({ 'GET /towns/valdoro/reports?page=1': { body } })
+    await expect(new DeskApi(fetcher).inbox('valdoro', {}, 1)).rejects.toMatchObject({
+      failure: 'server',
+    })
+  })
+
+  it.each([
+    [{}, 'page=2'],
+    [
+      { type: 3, from: '2027-01-01', to: '2027-01-31', photo: false, q: '  50% off ' },
+      'page=2&type=3&from=2027-01-01&to=2027-01-31&photo=false&q=50%25+off',
+    ],
+    [{ photo: true, q: '   ' }, 'page=2&photo=true'],
+  ])('asks for the filters %j as %s', async (filter, query) => {
+    const server = fakeServer()
+    await new DeskApi(server.fetcher).inbox('valdoro', filter, 2).catch(() => undefined)
+    expect(server.calls[0]?.path).toBe(`/towns/valdoro/reports?${query}`)
+  })
+
+  const report = {
+    id: 12,
+    type: null,
+    message: '<img src=x onerror=alert(1)>',
+    place: { address: null, latitude: 45.07, longitude: 7.68 },
+    alertUser: true,
+    photo: '/desk/api/towns/valdoro/reports/12/photo',
+    createdAt: '2027-01-04T09:30:00.000Z',
+    updatedAt: '2027-01-04T09:30:00.000Z',
+  }
+
+  it.each([
+    ['a report with a photo', report, { photo: true, message: report.message }],
+    ['one without', { ...report, photo: null }, { photo: false }],
+    ['a latitude beyond the pole', { ...report, place: { ...report.place, latitude: 91 } }, null],
+    ['no message', { ...report, message: undefined }, null],
+  ])('decodes %s', async (_case, body, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { fetcher } = fakeServer({ 'GET /towns/valdoro/reports/12': { body: { report: body } } })
+    const answer = new DeskApi(fetcher).report('valdoro', 12)
+    if (expected) expect(await answer).toMatchObject(expected)
+    else await expect(answer).rejects.toMatchObject({ failure: 'server' })
+  })
+
+  it.each([
+    ['image/jpeg', 200, 'photo'],
+    ['text/html', 200, 'server'],
+    ['image/jpeg', 404, 'notFound'],
+  ])('takes a photo answered as %s (%i) only when it is an image', async (type, status, result) => {
+    const fetcher = vi.fn(
+      async () =>
+        new Response(status === 200 ? 'bytes' : '{}', {
+          status,
+          headers: { 'content-type': type },
+        }),
+    ) as unknown as typeof fetch
+    const photo = new DeskApi(fetcher).reportPhoto('valdoro', 12)
+    if (result === 'photo') expect(await (await photo).text()).toBe('bytes')
+    else await expect(photo).rejects.toMatchObject({ failure: result })
+    expect(vi.mocked(fetcher).mock.calls[0]?.[0]).toBe('/desk/api/towns/valdoro/reports/12/photo')
+  })
+
+  it("reads the town's report types from the app's API in the desk's language", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { fetcher } = fakeServer({
+      'GET /api/v1/reports/type/valdoro?locale=de': { body: [{ id: 3, name: 'Müll' }, { id: 4 }] },
+    })
+    expect(await new DeskApi(fetcher).reportTypes('valdoro', 'de')).toEqual([
+      { id: 3, name: 'Müll' },
+    ])
+  })
+})

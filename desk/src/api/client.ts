@@ -1,13 +1,18 @@
 import * as v from 'valibot'
+import { ReportTypeListSchema } from '../../../app/src/backend/schemas'
 import {
   AuditPageSchema,
   ErrorBodySchema,
+  InboxPageSchema,
+  InboxReportAnswerSchema,
   SessionSchema,
   StaffAnswerSchema,
   StaffListSchema,
   TotpSetupSchema,
   type AuditPage,
   type ErrorBody,
+  type InboxPage,
+  type InboxReport,
   type Role,
   type Session,
   type StaffMember,
@@ -16,6 +21,8 @@ import {
 
 /** Where the desk's API lives on the origin that serves the desk. */
 export const DESK_API_BASE = '/desk/api'
+/** The app's API, for the records the desk shares with it (the town's report types). */
+export const APP_API_BASE = '/api/v1'
 /** The header that carries the session's CSRF token on every write. */
 export const CSRF_HEADER = 'X-CSRF-Token'
 
@@ -92,6 +99,34 @@ async function errorBody(response: Response): Promise<ErrorBody> {
 
 const segment = (text: string) => encodeURIComponent(text)
 
+/** The inbox's filters, as the server reads them; a missing one lets everything through. */
+export interface InboxFilter {
+  /** A report type's id. */
+  type?: number
+  /** First and last day (YYYY-MM-DD on the town's clock), both included. */
+  from?: string
+  to?: string
+  /** true: only reports with a photo; false: only those without. */
+  photo?: boolean
+  /** Searched in the message. */
+  q?: string
+}
+
+export type ReportType = v.InferOutput<typeof ReportTypeListSchema>[number]
+
+/** The inbox query's parameters in the server's names, empty filters left out. */
+export function inboxQuery(filter: InboxFilter, page = 1, pageSize?: number): string {
+  const query = new URLSearchParams({ page: String(page) })
+  if (pageSize !== undefined) query.set('pageSize', String(pageSize))
+  if (filter.type !== undefined) query.set('type', String(filter.type))
+  if (filter.from) query.set('from', filter.from)
+  if (filter.to) query.set('to', filter.to)
+  if (filter.photo !== undefined) query.set('photo', String(filter.photo))
+  const text = filter.q?.trim()
+  if (text) query.set('q', text)
+  return query.toString()
+}
+
 /**
  * The desk's one way to the server. Keeps the session's CSRF token for writes, decodes every
  * answer with its schema, and turns every failure into a `DeskApiError`. A 401 on any call
@@ -104,14 +139,20 @@ export class DeskApi {
   constructor(
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
     private readonly base = DESK_API_BASE,
+    private readonly appBase = APP_API_BASE,
   ) {}
 
-  private async send(method: string, path: string, body?: unknown): Promise<Response> {
-    const headers: Record<string, string> = { Accept: 'application/json' }
+  private async send(
+    method: string,
+    path: string,
+    body?: unknown,
+    { base = this.base, accept = 'application/json' } = {},
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Accept: accept }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (method !== 'GET' && this.csrfToken) headers[CSRF_HEADER] = this.csrfToken
     try {
-      return await this.fetcher(`${this.base}${path}`, {
+      return await this.fetcher(`${base}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -238,5 +279,37 @@ export class DeskApi {
 
   audit(town: string, page: number): Promise<AuditPage> {
     return this.call('GET', `/towns/${segment(town)}/audit?page=${page}`, AuditPageSchema)
+  }
+
+  inbox(town: string, filter: InboxFilter, page: number, pageSize?: number): Promise<InboxPage> {
+    const path = `/towns/${segment(town)}/reports?${inboxQuery(filter, page, pageSize)}`
+    return this.call('GET', path, InboxPageSchema)
+  }
+
+  async report(town: string, id: number): Promise<InboxReport> {
+    const path = `/towns/${segment(town)}/reports/${id}`
+    return (await this.call('GET', path, InboxReportAnswerSchema)).report
+  }
+
+  /** A report's photo, asked for with the session; anything but an image is a server fault. */
+  async reportPhoto(town: string, id: number): Promise<Blob> {
+    const path = `/towns/${segment(town)}/reports/${id}/photo`
+    const response = await this.send('GET', path, undefined, { accept: 'image/*' })
+    if (!response.ok) return this.fail(response)
+    if (!/^image\//i.test(response.headers.get('content-type') ?? '')) {
+      throw new DeskApiError('server', response.status)
+    }
+    try {
+      return await response.blob()
+    } catch {
+      throw new DeskApiError('network', response.status)
+    }
+  }
+
+  /** The town's report types in the desk's language, from the app's API. */
+  async reportTypes(town: string, locale: string): Promise<ReportType[]> {
+    const path = `/reports/type/${segment(town)}?locale=${segment(locale)}`
+    const response = await this.send('GET', path, undefined, { base: this.appBase })
+    return this.decode(response, ReportTypeListSchema)
   }
 }

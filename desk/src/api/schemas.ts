@@ -73,13 +73,60 @@ export type AuditEntry = v.InferOutput<typeof AuditEntrySchema>
 
 const count = v.pipe(v.number(), v.integer(), v.minValue(0))
 
-export const AuditPageSchema = v.object({
-  entries: listOf(AuditEntrySchema, 'audit entry'),
+/** Where a page of a list paged on the server stands: `total` counts every record. */
+const paging = {
   page: v.pipe(v.number(), v.integer(), v.minValue(1)),
   pageSize: v.pipe(v.number(), v.integer(), v.minValue(1)),
   total: count,
+}
+
+export const AuditPageSchema = v.object({
+  entries: listOf(AuditEntrySchema, 'audit entry'),
+  ...paging,
 })
 export type AuditPage = v.InferOutput<typeof AuditPageSchema>
+
+/** A report type as the inbox names it; null for a report whose type was removed. */
+const reportType = v.nullable(v.object({ id, name: v.fallback(v.string(), '') }))
+const latitude = v.nullable(v.pipe(v.number(), v.minValue(-90), v.maxValue(90)))
+const longitude = v.nullable(v.pipe(v.number(), v.minValue(-180), v.maxValue(180)))
+
+/** A report's line in the inbox: the start of its message and whether it has a photo. */
+export const InboxItemSchema = v.object({
+  id,
+  type: reportType,
+  excerpt: v.fallback(v.string(), ''),
+  address: v.fallback(v.nullable(v.string()), null),
+  photo: v.boolean(),
+  alertUser: v.boolean(),
+  createdAt: instant,
+})
+export type InboxItem = v.InferOutput<typeof InboxItemSchema>
+
+export const InboxPageSchema = v.object({ reports: listOf(InboxItemSchema, 'report'), ...paging })
+export type InboxPage = v.InferOutput<typeof InboxPageSchema>
+
+/** A report whole. `message` is the resident's text as sent: shown as text, never as markup. */
+export const InboxReportSchema = v.object({
+  id,
+  type: reportType,
+  message: v.string(),
+  place: v.object({
+    address: v.fallback(v.nullable(v.string()), null),
+    latitude,
+    longitude,
+  }),
+  alertUser: v.boolean(),
+  /** Whether it has a photo; the client asks for it at its own address. */
+  photo: v.pipe(
+    v.nullable(v.string()),
+    v.transform((address) => address !== null),
+  ),
+  createdAt: instant,
+  updatedAt: v.fallback(v.nullable(instant), null),
+})
+export type InboxReport = v.InferOutput<typeof InboxReportSchema>
+export const InboxReportAnswerSchema = v.object({ report: InboxReportSchema })
 
 /** The server's error body; either part may be missing. */
 export const ErrorBodySchema = v.object({
