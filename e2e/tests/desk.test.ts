@@ -183,13 +183,14 @@ describe('with accounts made by the desk command', () => {
       await page.getByLabel('Password', { exact: true }).fill(password)
       await page.getByRole('button', { name: 'Accedi' }).click()
     }
-    await desk.start('/desk/')
+    // Straight to the account's address, which the sign-in leads back to.
+    await desk.start('/desk/account')
     await signIn(first)
     await expect.poll(() => desk.path()).toBe('/desk/account')
-    // A clerk's roles allow no admin page, and the inbox has no entry yet.
-    expect(await page.getByRole('navigation').getByRole('link').allTextContents()).toEqual([
-      'Il mio account',
-    ])
+    // A clerk's roles allow no admin page, only the inbox.
+    expect(
+      (await page.getByRole('navigation').getByRole('link').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['Segnalazioni', 'Il mio account'])
 
     await page.getByLabel('Password attuale').fill(first)
     await page.getByLabel('Nuova password', { exact: true }).fill(second)

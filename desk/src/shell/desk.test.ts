@@ -60,7 +60,7 @@ describe('signing in', () => {
       'Utenti',
       ['Utenti', 'Registro delle modifiche', 'Il mio account'],
     ],
-    ['a reports clerk', [TOWNS.valdoro], 'Il mio account', ['Il mio account']],
+    ['a reports clerk', [TOWNS.valdoro], 'Segnalazioni', ['Segnalazioni', 'Il mio account']],
   ])(
     'takes %s to the first page its roles allow, with only those pages listed',
     async (_who, towns, title, links) => {
@@ -93,8 +93,10 @@ describe('the layout', () => {
   it('keeps a clerk away from the admin pages of a town, even by address', async () => {
     const server = fakeServer({ 'GET /session': { body: sessionBody([TOWNS.valdoro]) } })
     const { router } = await mountDesk(server.fetcher, '/towns/valdoro/accounts')
-    expect(router.currentRoute.value.name).toBe('MyAccount')
-    expect(server.calls.map((call) => call.path)).toEqual(['/session'])
+    expect(router.currentRoute.value.name).toBe('Inbox')
+    expect(
+      server.calls.map((call) => call.path).filter((path) => path.includes('/accounts')),
+    ).toEqual([])
   })
 
   it('sends an admin without the second factor to set it up first', async () => {

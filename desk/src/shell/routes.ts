@@ -44,6 +44,20 @@ export const routes: RouteRecordRaw[] = [
         props: true,
         meta: { role: 'admin' },
       },
+      {
+        path: 'towns/:town/reports',
+        name: 'Inbox',
+        component: () => import('../pages/InboxPage.vue'),
+        props: true,
+        meta: { role: 'reports' },
+      },
+      {
+        path: 'towns/:town/reports/:id(\\d+)',
+        name: 'Report',
+        component: () => import('../pages/ReportPage.vue'),
+        props: true,
+        meta: { role: 'reports' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: { name: 'Home' } },
@@ -54,6 +68,7 @@ export function homeOf(desk: Desk): RouteLocationRaw {
   const { session, town } = desk.state
   if (session?.account.totpRequired) return { name: 'MyAccount' }
   if (hasRole(session, town, 'admin')) return { name: 'Accounts', params: { town } }
+  if (hasRole(session, town, 'reports')) return { name: 'Inbox', params: { town } }
   return { name: 'MyAccount' }
 }
 

@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeServer, sessionBody, TOWNS } from '../test/fakeServer'
+import { mountDesk, settle } from '../test/mountDesk'
+import { readInboxAddress } from './inboxAddress'
+
+const INBOX = 'GET /towns/valdoro/reports'
+const TYPES = {
+  'GET /api/v1/reports/type/valdoro?locale=it': { body: [{ id: 3, name: 'Rifiuti' }] },
+}
+const signedIn = { 'GET /session': { body: sessionBody([TOWNS.valdoro]) }, ...TYPES }
+
+const item = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: { id: 3, name: 'Rifiuti' },
+  excerpt: `Cassonetto pieno ${id}`,
+  address: 'Via Roma 1',
+  photo: false,
+  alertUser: true,
+  // Half past eleven at night in UTC is the next day on the town's clock.
+  createdAt: '2027-01-04T23:30:00Z',
+  ...extra,
+})
+const pageOf = (reports: unknown[], total = reports.length) => ({
+  body: { reports, page: 1, pageSize: 50, total },
+})
+
+const rows = () =>
+  [...document.querySelectorAll('tbody tr')].map((row) =>
+    [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()),
+  )
+const input = (id: string) => document.getElementById(id) as HTMLInputElement
+async function type(id: string, value: string) {
+  input(id).value = value
+  input(id).dispatchEvent(new Event('input'))
+  await settle()
+}
+async function choose(select: string, option: string) {
+  ;(document.querySelector(`[data-testid=${select}]`) as HTMLElement).click()
+  await settle()
+  const options = [...document.querySelectorAll('[role=option]')] as HTMLElement[]
+  // The kit takes an option on mousedown.
+  options
+    .find((element) => element.textContent?.trim() === option)!
+    .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+  await settle()
+}
+
+describe('the address of the inbox', () => {
+  it.each([
+    ['', { filter: {}, page: 1 }],
+    [
+      'type=3&from=2027-01-01&to=2027-01-31&photo=false&q=%20lampione%20&page=4',
+      {
+        filter: { type: 3, from: '2027-01-01', to: '2027-01-31', photo: false, q: 'lampione' },
+        page: 4,
+      },
+    ],
+    ['type=0&from=2027-02-30&to=31/01/2027&photo=yes&q=%20&page=-1', { filter: {}, page: 1 }],
+    ['type=3&type=4&photo=true', { filter: { type: 3, photo: true }, page: 1 }],
+  ])('reads %j, leaving out what the server would refuse', (query, address) => {
+    const parsed = Object.fromEntries(
+      [...new URLSearchParams(query).keys()].map((key) => [
+        key,
+        new URLSearchParams(query).getAll(key),
+      ]),
+    )
+    expect(readInboxAddress(parsed)).toEqual(address)
+  })
+})
+
+describe('the reports inbox', () => {
+  it('is where a reports clerk lands, listed in the menu', async () => {
+    const server = fakeServer({ ...signedIn, [`${INBOX}?page=1&pageSize=50`]: pageOf([item(12)]) })
+    const { wrapper, router } = await mountDesk(server.fetcher)
+    expect(router.currentRoute.value.name).toBe('Inbox')
+    expect([...document.querySelectorAll('nav a')].map((a) => a.textContent?.trim())).toEqual([
+      'Segnalazioni',
+      'Il mio account',
+    ])
+    expect(wrapper.find('main h1').text()).toBe('Segnalazioni')
+    expect(rows()).toEqual([
+      ['N. 12', '05/01/27, 00:30', 'Rifiuti', 'Cassonetto pieno 12', 'Via Roma 1', 'No', 'Sì'],
+    ])
+    expect(wrapper.find('[data-testid=inbox-total]').text()).toBe('Segnalazioni trovate: 1')
+  })
+
+  it('asks for the filters of its address, and puts new ones into the address and the request', async () => {
+    const shared = `${INBOX}?page=2&pageSize=50&type=3&photo=true&q=lampione`
+    const applied = `${INBOX}?page=1&pageSize=50&from=2027-01-01&to=2027-01-31&photo=false&q=50%25`
+    const server = fakeServer({
+      ...signedIn,
+      [shared]: { body: { reports: [item(7)], page: 2, pageSize: 50, total: 51 } },
+      [applied]: pageOf([]),
+    })
+    const { router } = await mountDesk(
+      server.fetcher,
+      '/towns/valdoro/reports?type=3&photo=true&q=lampione&page=2',
+    )
+    expect(server.calls.map((call) => `${call.method} ${call.path}`)).toContain(shared)
+    expect(input('inbox-q').value).toBe('lampione')
+    expect(document.querySelector('[data-testid=inbox-type]')?.textContent).toContain('Rifiuti')
+    expect(document.querySelector('[data-testid=inbox-total]')?.textContent?.trim()).toBe(
+      'Segnalazioni trovate: 51',
+    )
+
+    await choose('inbox-type', 'Tutti i tipi')
+    await choose('inbox-photo', 'Senza foto')
+    await type('inbox-from', '2027-01-01')
+    await type('inbox-to', '2027-01-31')
+    await type('inbox-q', ' 50% ')
+    input('inbox-q').closest('form')!.requestSubmit()
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({
+      from: '2027-01-01',
+      to: '2027-01-31',
+      photo: 'false',
+      q: '50%',
+    })
+    expect(server.calls.at(-1)?.path).toBe(applied.replace('GET ', ''))
+    expect(rows()).toEqual([['Nessuna segnalazione con questi filtri.']])
+  })
+
+  it('refuses a range whose first day comes after the last, without asking', async () => {
+    const server = fakeServer({ ...signedIn, [`${INBOX}?page=1&pageSize=50`]: pageOf([]) })
+    const { router } = await mountDesk(server.fetcher)
+    const asked = server.calls.length
+    await type('inbox-from', '2027-02-01')
+    await type('inbox-to', '2027-01-31')
+    input('inbox-q').closest('form')!.requestSubmit()
+    await settle()
+    expect(document.querySelector('[data-testid=inbox-problem]')?.textContent?.trim()).toBe(
+      'Il primo giorno viene dopo l’ultimo.',
+    )
+    expect(server.calls).toHaveLength(asked)
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('says when the list failed to load and loads it again on request', async () => {
+    let failing = true
+    const server = fakeServer({
+      ...signedIn,
+      [`${INBOX}?page=1&pageSize=50`]: () =>
+        failing ? { status: 500, body: {} } : pageOf([item(3)]),
+    })
+    await mountDesk(server.fetcher)
+    const failed = document.querySelector('[data-testid=inbox-failed]')!
+    expect(failed.textContent).toContain(
+      'Le segnalazioni non si sono caricate: Il server ha avuto un problema.',
+    )
+    failing = false
+    ;(failed.querySelector('button') as HTMLButtonElement).click()
+    await settle()
+    expect(rows()[0]?.[0]).toBe('N. 3')
+  })
+})
+
+describe("a report's page", () => {
+  const report = {
+    id: 12,
+    type: { id: 3, name: 'Rifiuti' },
+    message: '<img src=x onerror=alert(1)>\nsecond line',
+    place: { address: 'Via Roma 1', latitude: 45.0703, longitude: 7.6869 },
+    alertUser: true,
+    photo: '/desk/api/towns/valdoro/reports/12/photo',
+    createdAt: '2027-01-04T23:30:00Z',
+    updatedAt: '2027-01-04T23:30:00Z',
+  }
+
+  it('shows the message as text, the place, the time on the town’s clock and the photo', async () => {
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo-12')
+    const server = fakeServer({
+      ...signedIn,
+      'GET /towns/valdoro/reports/12': { body: { report } },
+      'GET /towns/valdoro/reports/12/photo': {
+        body: 'jpeg',
+        headers: { 'content-type': 'image/jpeg' },
+      },
+    })
+    const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+    const text = (id: string) => wrapper.find(`[data-testid=${id}]`).text()
+    expect(wrapper.find('main h1').text()).toBe('Segnalazione n. 12')
+    expect(wrapper.find('[data-testid=report-message]').element.innerHTML.trim()).toBe(
+      '&lt;img src=x onerror=alert(1)&gt;\nsecond line',
+    )
+    expect(wrapper.findAll('main img').map((img) => img.attributes('src'))).toEqual([
+      'blob:photo-12',
+    ])
+    expect(wrapper.find('[data-testid=report-photo]').attributes('alt')).toBe(
+      'Foto inviata con la segnalazione n. 12',
+    )
+    expect(created).toHaveBeenCalledOnce()
+    expect([
+      text('report-type'),
+      text('report-created'),
+      text('report-alert'),
+      text('report-address'),
+      text('report-position'),
+    ]).toEqual([
+      'Rifiuti',
+      '5 gennaio 2027 alle ore 00:30',
+      'Sì: ha chiesto di essere avvisato quando la segnalazione viene risolta.',
+      'Via Roma 1',
+      '45,07030, 7,68690',
+    ])
+    expect(wrapper.find('main a').attributes('href')).toBe('/desk/towns/valdoro/reports')
+  })
+
+  it.each([
+    [404, 'report-not-found', 'Questa segnalazione non esiste in questo comune.'],
+    [500, 'report-failed', 'La segnalazione non si è caricata: Il server ha avuto un problema.'],
+  ])('says so when the report answers %i', async (status, id, message) => {
+    const server = fakeServer({
+      ...signedIn,
+      'GET /towns/valdoro/reports/12': { status, body: {} },
+    })
+    const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+    expect(wrapper.find(`[data-testid=${id}]`).text()).toContain(message)
+  })
+})
