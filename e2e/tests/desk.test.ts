@@ -163,6 +163,86 @@ describe("the desk's pages", () => {
     await page.getByRole('img', { name: 'Codice QR per l’app di autenticazione' }).waitFor()
     await expectAccessible(page, 'my account with the second factor being set up')
   })
+  test('are accessible: the reports inbox filtered by keyboard, and a report with a hostile message as text', async ({
+    phone,
+  }) => {
+    const hostile = '<img src=x onerror=alert(1)>'
+    const item = (id: number) => ({
+      id,
+      type: { id: 3, name: 'Rifiuti' },
+      excerpt: id === 12 ? hostile : `Cassonetto pieno in via Roma ${id}`,
+      address: `Via Roma ${id}`,
+      photo: id % 2 === 0,
+      alertUser: id % 3 === 0,
+      createdAt: new Date(Date.UTC(2027, 0, 4, 9, id)).toISOString(),
+    })
+    const desk = await phone({ screen: 'desktop', language: 'it-IT' })
+    await desk.serve('session', json(session), '/desk/api/')
+    await desk.serve('reports/type/valdoro', json([{ id: 3, name: 'Rifiuti' }]))
+    await desk.serve(
+      'towns/valdoro/reports',
+      json({ reports: [12, 11, 10].map(item), page: 1, pageSize: 50, total: 3 }),
+      '/desk/api/',
+    )
+    await desk.serve(
+      'towns/valdoro/reports/12',
+      json({
+        report: {
+          ...item(12),
+          message: hostile,
+          place: { address: 'Via Roma 12', latitude: 45.0703, longitude: 7.6869 },
+          photo: '/desk/api/towns/valdoro/reports/12/photo',
+          updatedAt: item(12).createdAt,
+        },
+      }),
+      '/desk/api/',
+    )
+    await desk.serve(
+      'towns/valdoro/reports/12/photo',
+      {
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#777"/></svg>',
+      },
+      '/desk/api/',
+    )
+    const { page } = desk
+    await desk.start('/desk/towns/valdoro/reports')
+    await page.getByRole('cell', { name: 'Via Roma 11', exact: true }).waitFor()
+    await expectAccessible(page, 'the reports inbox')
+
+    // Every filter by keyboard, in order; Enter in the text field applies them all.
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-labelledby') ?? document.activeElement?.id,
+      )
+    await page.getByRole('combobox', { name: 'Tipo' }).focus()
+    // A day field takes one Tab per part of the date.
+    const order = [await focused()]
+    for (let step = 0; step < 12 && order.at(-1) !== 'inbox-q'; step += 1) {
+      await page.keyboard.press('Tab')
+      const now = await focused()
+      if (now !== order.at(-1)) order.push(now)
+    }
+    expect(order).toEqual([
+      'inbox-type-label',
+      'inbox-photo-label',
+      'inbox-from',
+      'inbox-to',
+      'inbox-q',
+    ])
+    await page.keyboard.type('cassonetto')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('cassonetto')
+    await expectAccessible(page, 'the reports inbox, filtered')
+
+    await page.getByRole('link', { name: 'N. 12' }).click()
+    await page.getByRole('img', { name: 'Foto inviata con la segnalazione n. 12' }).waitFor()
+    expect(await page.getByTestId('report-message').textContent()).toContain(hostile)
+    expect(await page.locator('main img').count()).toBe(1)
+    await expectAccessible(page, 'a report')
+    await page.getByRole('link', { name: 'Torna alle segnalazioni' }).click()
+    await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('cassonetto')
+  })
 })
 
 describe('with accounts made by the desk command', () => {
