@@ -135,6 +135,21 @@ describe('the reports inbox', () => {
     expect(router.currentRoute.value.query).toEqual({})
   })
 
+  it('goes to the last page when the address asks for one past the end', async () => {
+    const server = fakeServer({
+      ...signedIn,
+      [`${INBOX}?page=9&pageSize=50&photo=true`]: {
+        body: { reports: [], page: 9, pageSize: 50, total: 51 },
+      },
+      [`${INBOX}?page=2&pageSize=50&photo=true`]: {
+        body: { reports: [item(1)], page: 2, pageSize: 50, total: 51 },
+      },
+    })
+    const { router } = await mountDesk(server.fetcher, '/towns/valdoro/reports?photo=true&page=9')
+    expect(router.currentRoute.value.query).toEqual({ photo: 'true', page: '2' })
+    expect(rows()[0]?.[0]).toBe('N. 1')
+  })
+
   it('says when the list failed to load and loads it again on request', async () => {
     let failing = true
     const server = fakeServer({
@@ -203,6 +218,13 @@ describe("a report's page", () => {
       '45,07030, 7,68690',
     ])
     expect(wrapper.find('main a').attributes('href')).toBe('/desk/towns/valdoro/reports')
+  })
+
+  it('takes an id with a leading zero for no report', async () => {
+    const server = fakeServer({ ...signedIn, [`${INBOX}?page=1&pageSize=50`]: pageOf([]) })
+    const { router } = await mountDesk(server.fetcher, '/towns/valdoro/reports/012')
+    expect(router.currentRoute.value.name).toBe('Inbox')
+    expect(server.calls.filter((call) => /reports\/\d/.test(call.path))).toEqual([])
   })
 
   it.each([

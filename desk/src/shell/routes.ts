@@ -52,7 +52,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { role: 'reports' },
       },
       {
-        path: 'towns/:town/reports/:id(\\d+)',
+        path: 'towns/:town/reports/:id([1-9]\\d*)',
         name: 'Report',
         component: () => import('../pages/ReportPage.vue'),
         props: true,
