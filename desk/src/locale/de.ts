@@ -151,7 +151,7 @@ const de: MessageCatalogue = {
     address: 'Adresse',
     noAddress: 'Keine Adresse.',
     position: 'Position',
-    coordinates: '{latitude}, {longitude}',
+    coordinates: 'Breite {latitude}, Länge {longitude}',
     noPosition: 'Keine Position.',
     photo: 'Foto',
     photoAlt: 'Mit Meldung Nr. {id} gesendetes Foto',

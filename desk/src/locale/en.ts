@@ -150,7 +150,7 @@ const en: MessageCatalogue = {
     address: 'Address',
     noAddress: 'No address.',
     position: 'Position',
-    coordinates: '{latitude}, {longitude}',
+    coordinates: 'latitude {latitude}, longitude {longitude}',
     noPosition: 'No position.',
     photo: 'Photo',
     photoAlt: 'Photo sent with report no. {id}',

@@ -150,7 +150,7 @@ const it = {
     address: 'Indirizzo',
     noAddress: 'Nessun indirizzo.',
     position: 'Posizione',
-    coordinates: '{latitude}, {longitude}',
+    coordinates: 'latitudine {latitude}, longitudine {longitude}',
     noPosition: 'Nessuna posizione.',
     photo: 'Foto',
     photoAlt: 'Foto inviata con la segnalazione n. {id}',

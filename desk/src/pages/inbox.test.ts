@@ -215,7 +215,7 @@ describe("a report's page", () => {
       '5 gennaio 2027 alle ore 00:30',
       'Sì: ha chiesto di essere avvisato quando la segnalazione viene risolta.',
       'Via Roma 1',
-      '45,07030, 7,68690',
+      'latitudine 45,07030, longitudine 7,68690',
     ])
     expect(wrapper.find('main a').attributes('href')).toBe('/desk/towns/valdoro/reports')
   })
