@@ -169,6 +169,10 @@ describe("the desk's pages", () => {
     const hostile = '<img src=x onerror=alert(1)>'
     const item = (id: number) => ({
       id,
+      reference: `VAL-2027-00${id}`,
+      status: id === 12 ? 'new' : 'in_progress',
+      assignee: id === 11 ? { id: 7, email: 'anna@comune.example' } : null,
+      updatedAt: new Date(Date.UTC(2027, 0, 4, 9, id)).toISOString(),
       type: { id: 3, name: 'Rifiuti' },
       excerpt: id === 12 ? hostile : `Cassonetto pieno in via Roma ${id}`,
       address: `Via Roma ${id}`,
@@ -181,7 +185,13 @@ describe("the desk's pages", () => {
     await desk.serve('reports/type/valdoro', json([{ id: 3, name: 'Rifiuti' }]))
     await desk.serve(
       'towns/valdoro/reports',
-      json({ reports: [12, 11, 10].map(item), page: 1, pageSize: 50, total: 3 }),
+      json({
+        reports: [12, 11, 10].map(item),
+        page: 1,
+        pageSize: 50,
+        total: 3,
+        counts: { new: 1, acknowledged: 0, in_progress: 2, resolved: 0, rejected: 0 },
+      }),
       '/desk/api/',
     )
     await desk.serve(
@@ -189,6 +199,18 @@ describe("the desk's pages", () => {
       json({
         report: {
           ...item(12),
+          publicNote: null,
+          version: 1,
+          history: [
+            {
+              id: 1,
+              at: item(12).createdAt,
+              actor: { id: 7, email: 'anna@comune.example' },
+              changes: { status: { from: 'new', to: 'acknowledged' } },
+              publicNote: hostile,
+              internalNote: null,
+            },
+          ],
           message: hostile,
           place: { address: 'Via Roma 12', latitude: 45.0703, longitude: 7.6869 },
           photo: '/desk/api/towns/valdoro/reports/12/photo',
@@ -215,7 +237,9 @@ describe("the desk's pages", () => {
       page.evaluate(
         () => document.activeElement?.getAttribute('aria-labelledby') ?? document.activeElement?.id,
       )
-    await page.getByRole('combobox', { name: 'Tipo' }).focus()
+    await page.getByRole('checkbox', { name: 'Nuova (1)' }).focus()
+    await page.keyboard.press('Space')
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Tab')
     // A day field takes one Tab per part of the date.
     const order = [await focused()]
     for (let step = 0; step < 12 && order.at(-1) !== 'inbox-q'; step += 1) {
@@ -235,10 +259,12 @@ describe("the desk's pages", () => {
     await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('cassonetto')
     await expectAccessible(page, 'the reports inbox, filtered')
 
-    await page.getByRole('link', { name: 'N. 12' }).click()
+    expect(new URL(page.url()).searchParams.get('status')).toBe('new')
+    await page.getByRole('link', { name: 'VAL-2027-0012' }).click()
     await page.getByRole('img', { name: 'Foto inviata con la segnalazione n. 12' }).waitFor()
     expect(await page.getByTestId('report-message').textContent()).toContain(hostile)
     expect(await page.locator('main img').count()).toBe(1)
+    expect(await page.getByTestId('report-history').textContent()).toContain(hostile)
     await expectAccessible(page, 'a report')
     await page.getByRole('link', { name: 'Torna alle segnalazioni' }).click()
     await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('cassonetto')

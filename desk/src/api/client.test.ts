@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeServer, sessionBody, TOWNS } from '../test/fakeServer'
 import { asksForCode, CSRF_HEADER, DeskApi, DeskApiError, retryAfterSeconds } from './client'
+import type { ReportStatus } from './schemas'
 
 describe('decoding the session', () => {
   it.each([
@@ -123,6 +124,9 @@ describe('the small rules', () => {
 describe('the reports inbox', () => {
   const item = {
     id: 12,
+    reference: 'VAL-2027-0012',
+    status: 'new',
+    assignee: null,
     type: { id: 3, name: 'Illuminazione' },
     excerpt: 'Lampione spento',
     address: 'Via Roma 1',
@@ -140,19 +144,27 @@ describe('the reports inbox', () => {
       { ...item, id: 10, createdAt: 'yesterday' },
       { ...item, id: 9, photo: 'yes' },
       { ...item, id: 8, type: { name: 'No id' } },
+      { ...item, id: 7, status: 'lost' },
       'not a report',
     ]
     const { fetcher } = fakeServer({
       'GET /towns/valdoro/reports?page=1': {
-        body: { reports: items, page: 1, pageSize: 50, total: 7 },
+        body: { reports: items, page: 1, pageSize: 50, total: 8, counts: { new: 5, resolved: -1 } },
       },
     })
     const page = await new DeskApi(fetcher).inbox('valdoro', {}, 1)
+    expect(page.counts).toEqual({
+      new: 5,
+      acknowledged: 0,
+      in_progress: 0,
+      resolved: 0,
+      rejected: 0,
+    })
     expect(page.reports.map((report) => [report.id, report.type, report.excerpt])).toEqual([
       [12, { id: 3, name: 'Illuminazione' }, 'Lampione spento'],
       [11, null, ''],
     ])
-    expect(page.total).toBe(7)
+    expect(page.total).toBe(8)
     expect(warn).toHaveBeenCalled()
   })
 
@@ -174,6 +186,8 @@ describe('the reports inbox', () => {
       { type: 3, from: '2027-01-01', to: '2027-01-31', photo: false, q: '  50% off ' },
       'page=2&type=3&from=2027-01-01&to=2027-01-31&photo=false&q=50%25+off',
     ],
+    [{ status: ['new', 'in_progress'] as ReportStatus[] }, 'page=2&status=new%2Cin_progress'],
+    [{ status: [] }, 'page=2'],
     [{ photo: true, q: '   ' }, 'page=2&photo=true'],
   ])('asks for the filters %j as %s', async (filter, query) => {
     const server = fakeServer()
@@ -183,6 +197,22 @@ describe('the reports inbox', () => {
 
   const report = {
     id: 12,
+    reference: 'VAL-2027-0012',
+    status: 'in_progress',
+    publicNote: null,
+    version: 3,
+    assignee: { id: 7, email: 'anna@comune.example' },
+    history: [
+      {
+        id: 1,
+        at: '2027-01-04T10:00:00.000Z',
+        actor: { id: 7, email: 'anna@comune.example' },
+        changes: { status: { from: 'new', to: 'in_progress' } },
+        publicNote: 'Ci pensiamo noi',
+        internalNote: null,
+      },
+      { id: 2, at: 'not a date', actor: { id: 7, email: '' }, changes: {} },
+    ],
     type: null,
     message: '<img src=x onerror=alert(1)>',
     place: { address: null, latitude: 45.07, longitude: 7.68 },
@@ -193,7 +223,12 @@ describe('the reports inbox', () => {
   }
 
   it.each([
-    ['a report with a photo', report, { photo: true, message: report.message }],
+    [
+      'a report with a photo and its history, a malformed entry dropped',
+      report,
+      { photo: true, message: report.message, version: 3, history: [{ id: 1 }] },
+    ],
+    ['one without a version', { ...report, version: undefined }, null],
     ['one without', { ...report, photo: null }, { photo: false }],
     ['a latitude beyond the pole', { ...report, place: { ...report.place, latitude: 91 } }, null],
     ['no message', { ...report, message: undefined }, null],
@@ -203,6 +238,30 @@ describe('the reports inbox', () => {
     const answer = new DeskApi(fetcher).report('valdoro', 12)
     if (expected) expect(await answer).toMatchObject(expected)
     else await expect(answer).rejects.toMatchObject({ failure: 'server' })
+  })
+
+  it('sends a change with the version and the session token; a stale version is a conflict', async () => {
+    let stale = false
+    const server = fakeServer({
+      'POST /session': { body: sessionBody() },
+      'PATCH /towns/valdoro/reports/12': () =>
+        stale
+          ? { status: 412, body: { message: 'The report was changed meanwhile', field: 'version' } }
+          : { body: { report: { ...report, status: 'resolved', version: 4 } } },
+    })
+    const api = new DeskApi(server.fetcher)
+    await api.signIn('anna@comune.example', 'a long password')
+    const change = { version: 3, status: 'resolved' as const, publicNote: 'Riparato' }
+    expect(await api.changeReport('valdoro', 12, change)).toMatchObject({ version: 4 })
+    expect(server.calls.at(-1)).toMatchObject({
+      body: change,
+      headers: { [CSRF_HEADER]: 'token-123' },
+    })
+    stale = true
+    await expect(api.changeReport('valdoro', 12, change)).rejects.toMatchObject({
+      failure: 'conflict',
+      body: { field: 'version' },
+    })
   })
 
   it.each([

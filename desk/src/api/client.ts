@@ -13,6 +13,7 @@ import {
   type ErrorBody,
   type InboxPage,
   type InboxReport,
+  type ReportStatus,
   type Role,
   type Session,
   type StaffMember,
@@ -101,6 +102,8 @@ const segment = (text: string) => encodeURIComponent(text)
 
 /** The inbox's filters, as the server reads them; a missing one lets everything through. */
 export interface InboxFilter {
+  /** Only reports of these statuses. */
+  status?: ReportStatus[]
   /** A report type's id. */
   type?: number
   /** First and last day (YYYY-MM-DD on the town's clock), both included. */
@@ -112,12 +115,26 @@ export interface InboxFilter {
   q?: string
 }
 
+/** A change to a report; notes left blank are none. */
+export interface ReportChange {
+  version: number
+  status?: ReportStatus
+  typeId?: number
+  /** null takes the report from whoever had it. */
+  assigneeId?: number | null
+  /** Told to the resident. */
+  publicNote?: string
+  /** Seen by the town's staff only. */
+  internalNote?: string
+}
+
 export type ReportType = v.InferOutput<typeof ReportTypeListSchema>[number]
 
 /** The inbox query's parameters in the server's names, empty filters left out. */
 export function inboxQuery(filter: InboxFilter, page = 1, pageSize?: number): string {
   const query = new URLSearchParams({ page: String(page) })
   if (pageSize !== undefined) query.set('pageSize', String(pageSize))
+  if (filter.status?.length) query.set('status', filter.status.join(','))
   if (filter.type !== undefined) query.set('type', String(filter.type))
   if (filter.from) query.set('from', filter.from)
   if (filter.to) query.set('to', filter.to)
@@ -289,6 +306,12 @@ export class DeskApi {
   async report(town: string, id: number): Promise<InboxReport> {
     const path = `/towns/${segment(town)}/reports/${id}`
     return (await this.call('GET', path, InboxReportAnswerSchema)).report
+  }
+
+  /** Work on a report, made on the version last read: a stale one is a `conflict` (412). */
+  async changeReport(town: string, id: number, change: ReportChange): Promise<InboxReport> {
+    const path = `/towns/${segment(town)}/reports/${id}`
+    return (await this.call('PATCH', path, InboxReportAnswerSchema, change)).report
   }
 
   /** A report's photo, asked for with the session; anything but an image is a server fault. */

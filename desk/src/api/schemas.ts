@@ -86,6 +86,29 @@ export const AuditPageSchema = v.object({
 })
 export type AuditPage = v.InferOutput<typeof AuditPageSchema>
 
+/** A report's steps: `new` → `acknowledged` → `in_progress` → `resolved` or `rejected`. */
+export const REPORT_STATUSES = [
+  'new',
+  'acknowledged',
+  'in_progress',
+  'resolved',
+  'rejected',
+] as const
+export type ReportStatus = (typeof REPORT_STATUSES)[number]
+const status = v.picklist(REPORT_STATUSES)
+
+/** Where each status may go; the server holds the same steps and refuses any other move. */
+export const NEXT_STATUSES: Readonly<Record<ReportStatus, readonly ReportStatus[]>> = {
+  new: ['acknowledged', 'in_progress', 'rejected'],
+  acknowledged: ['in_progress', 'rejected'],
+  in_progress: ['resolved', 'rejected'],
+  resolved: [],
+  rejected: [],
+}
+
+const assignee = v.fallback(v.nullable(v.object({ id, email: v.fallback(v.string(), '') })), null)
+const note = v.fallback(v.nullable(v.string()), null)
+
 /** A report type as the inbox names it; null for a report whose type was removed. */
 const reportType = v.nullable(v.object({ id, name: v.fallback(v.string(), '') }))
 const latitude = v.nullable(v.pipe(v.number(), v.minValue(-90), v.maxValue(90)))
@@ -94,6 +117,9 @@ const longitude = v.nullable(v.pipe(v.number(), v.minValue(-180), v.maxValue(180
 /** A report's line in the inbox: the start of its message and whether it has a photo. */
 export const InboxItemSchema = v.object({
   id,
+  reference: v.fallback(v.string(), ''),
+  status,
+  assignee,
   type: reportType,
   excerpt: v.fallback(v.string(), ''),
   address: v.fallback(v.nullable(v.string()), null),
@@ -103,12 +129,49 @@ export const InboxItemSchema = v.object({
 })
 export type InboxItem = v.InferOutput<typeof InboxItemSchema>
 
-export const InboxPageSchema = v.object({ reports: listOf(InboxItemSchema, 'report'), ...paging })
+/** Reports of each status under every filter but the status; a status not counted is 0. */
+const counts = v.pipe(
+  v.fallback(v.record(v.string(), v.unknown()), {}),
+  v.transform(
+    (given) =>
+      Object.fromEntries(
+        REPORT_STATUSES.map((name) => {
+          const value = given[name]
+          return [name, Number.isInteger(value) && (value as number) >= 0 ? value : 0]
+        }),
+      ) as Record<ReportStatus, number>,
+  ),
+)
+
+export const InboxPageSchema = v.object({
+  reports: listOf(InboxItemSchema, 'report'),
+  ...paging,
+  counts,
+})
 export type InboxPage = v.InferOutput<typeof InboxPageSchema>
 
 /** A report whole. `message` is the resident's text as sent: shown as text, never as markup. */
+/** One change of a report: each changed field as `{ from, to }`, with its notes. */
+export const HistoryEntrySchema = v.object({
+  id,
+  at: instant,
+  actor: v.fallback(v.object({ email: v.fallback(v.string(), '') }), { email: '' }),
+  changes: v.fallback(v.record(v.string(), v.object({ from: v.unknown(), to: v.unknown() })), {}),
+  publicNote: note,
+  internalNote: note,
+})
+export type HistoryEntry = v.InferOutput<typeof HistoryEntrySchema>
+
 export const InboxReportSchema = v.object({
   id,
+  reference: v.fallback(v.string(), ''),
+  status,
+  /** The last public note: what the resident is told. */
+  publicNote: note,
+  /** The report's version as read; a change names it, and a stale one is refused (412). */
+  version: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  assignee,
+  history: v.fallback(listOf(HistoryEntrySchema, 'history entry'), []),
   type: reportType,
   message: v.string(),
   place: v.object({

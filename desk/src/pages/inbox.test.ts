@@ -11,6 +11,9 @@ const signedIn = { 'GET /session': { body: sessionBody([TOWNS.valdoro]) }, ...TY
 
 const item = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
+  reference: `VAL-2027-${String(id).padStart(4, '0')}`,
+  status: 'in_progress',
+  assignee: { id: 7, email: 'anna@comune.example' },
   type: { id: 3, name: 'Rifiuti' },
   excerpt: `Cassonetto pieno ${id}`,
   address: 'Via Roma 1',
@@ -20,8 +23,9 @@ const item = (id: number, extra: Record<string, unknown> = {}) => ({
   createdAt: '2027-01-04T23:30:00Z',
   ...extra,
 })
+const counts = { new: 4, acknowledged: 0, in_progress: 2, resolved: 9, rejected: 1 }
 const pageOf = (reports: unknown[], total = reports.length) => ({
-  body: { reports, page: 1, pageSize: 50, total },
+  body: { reports, page: 1, pageSize: 50, total, counts },
 })
 
 const rows = () =>
@@ -57,6 +61,11 @@ describe('the address of the inbox', () => {
     ],
     ['type=0&from=2027-02-30&to=31/01/2027&photo=yes&q=%20&page=-1', { filter: {}, page: 1 }],
     ['type=3&type=4&photo=true', { filter: { type: 3, photo: true }, page: 1 }],
+    [
+      'status=resolved,lost,new&status=rejected',
+      { filter: { status: ['new', 'resolved'] }, page: 1 },
+    ],
+    ['status=,', { filter: {}, page: 1 }],
   ])('reads %j, leaving out what the server would refuse', (query, address) => {
     const parsed = Object.fromEntries(
       [...new URLSearchParams(query).keys()].map((key) => [
@@ -79,23 +88,43 @@ describe('the reports inbox', () => {
     ])
     expect(wrapper.find('main h1').text()).toBe('Segnalazioni')
     expect(rows()).toEqual([
-      ['N. 12', '05/01/27, 00:30', 'Rifiuti', 'Cassonetto pieno 12', 'Via Roma 1', 'No', 'Sì'],
+      [
+        'VAL-2027-0012',
+        'In lavorazione',
+        '05/01/27, 00:30',
+        'Rifiuti',
+        'Cassonetto pieno 12',
+        'Via Roma 1',
+        'No',
+        'Sì',
+        'anna@comune.example',
+      ],
+    ])
+    expect(
+      [...document.querySelectorAll('.statuses label')].map((label) => label.textContent?.trim()),
+    ).toEqual([
+      'Nuova (4)',
+      'Presa in carico (0)',
+      'In lavorazione (2)',
+      'Risolta (9)',
+      'Respinta (1)',
     ])
     expect(wrapper.find('[data-testid=inbox-total]').text()).toBe('Segnalazioni trovate: 1')
   })
 
   it('asks for the filters of its address, and puts new ones into the address and the request', async () => {
-    const shared = `${INBOX}?page=2&pageSize=50&type=3&photo=true&q=lampione`
-    const applied = `${INBOX}?page=1&pageSize=50&from=2027-01-01&to=2027-01-31&photo=false&q=50%25`
+    const shared = `${INBOX}?page=2&pageSize=50&status=new&type=3&photo=true&q=lampione`
+    const applied = `${INBOX}?page=1&pageSize=50&status=new%2Cresolved&from=2027-01-01&to=2027-01-31&photo=false&q=50%25`
     const server = fakeServer({
       ...signedIn,
-      [shared]: { body: { reports: [item(7)], page: 2, pageSize: 50, total: 51 } },
+      [shared]: { body: { reports: [item(7)], page: 2, pageSize: 50, total: 51, counts } },
       [applied]: pageOf([]),
     })
     const { router } = await mountDesk(
       server.fetcher,
-      '/towns/valdoro/reports?type=3&photo=true&q=lampione&page=2',
+      '/towns/valdoro/reports?status=new&type=3&photo=true&q=lampione&page=2',
     )
+    expect(input('inbox-status-new').checked).toBe(true)
     expect(server.calls.map((call) => `${call.method} ${call.path}`)).toContain(shared)
     expect(input('inbox-q').value).toBe('lampione')
     expect(document.querySelector('[data-testid=inbox-type]')?.textContent).toContain('Rifiuti')
@@ -103,6 +132,8 @@ describe('the reports inbox', () => {
       'Segnalazioni trovate: 51',
     )
 
+    input('inbox-status-resolved').click()
+    await settle()
     await choose('inbox-type', 'Tutti i tipi')
     await choose('inbox-photo', 'Senza foto')
     await type('inbox-from', '2027-01-01')
@@ -111,6 +142,7 @@ describe('the reports inbox', () => {
     input('inbox-q').closest('form')!.requestSubmit()
     await settle()
     expect(router.currentRoute.value.query).toEqual({
+      status: 'new,resolved',
       from: '2027-01-01',
       to: '2027-01-31',
       photo: 'false',
@@ -139,15 +171,15 @@ describe('the reports inbox', () => {
     const server = fakeServer({
       ...signedIn,
       [`${INBOX}?page=9&pageSize=50&photo=true`]: {
-        body: { reports: [], page: 9, pageSize: 50, total: 51 },
+        body: { reports: [], page: 9, pageSize: 50, total: 51, counts },
       },
       [`${INBOX}?page=2&pageSize=50&photo=true`]: {
-        body: { reports: [item(1)], page: 2, pageSize: 50, total: 51 },
+        body: { reports: [item(1)], page: 2, pageSize: 50, total: 51, counts },
       },
     })
     const { router } = await mountDesk(server.fetcher, '/towns/valdoro/reports?photo=true&page=9')
     expect(router.currentRoute.value.query).toEqual({ photo: 'true', page: '2' })
-    expect(rows()[0]?.[0]).toBe('N. 1')
+    expect(rows()[0]?.[0]).toBe('VAL-2027-0001')
   })
 
   it('says when the list failed to load and loads it again on request', async () => {
@@ -165,13 +197,19 @@ describe('the reports inbox', () => {
     failing = false
     ;(failed.querySelector('button') as HTMLButtonElement).click()
     await settle()
-    expect(rows()[0]?.[0]).toBe('N. 3')
+    expect(rows()[0]?.[0]).toBe('VAL-2027-0003')
   })
 })
 
 describe("a report's page", () => {
   const report = {
     id: 12,
+    reference: 'VAL-2027-0012',
+    status: 'in_progress',
+    publicNote: null,
+    version: 3,
+    assignee: null,
+    history: [],
     type: { id: 3, name: 'Rifiuti' },
     message: '<img src=x onerror=alert(1)>\nsecond line',
     place: { address: 'Via Roma 1', latitude: 45.0703, longitude: 7.6869 },
@@ -237,5 +275,81 @@ describe("a report's page", () => {
     })
     const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
     expect(wrapper.find(`[data-testid=${id}]`).text()).toContain(message)
+  })
+
+  it('moves it along its steps with notes and an assignment, and shows a stale change as such', async () => {
+    let stale = false
+    const moved = {
+      ...report,
+      status: 'resolved',
+      version: 4,
+      publicNote: 'Svuotato stamattina',
+      assignee: { id: 7, email: 'anna@comune.example' },
+      history: [
+        {
+          id: 1,
+          at: '2027-01-05T08:00:00Z',
+          actor: { id: 7, email: 'anna@comune.example' },
+          changes: {
+            status: { from: 'in_progress', to: 'resolved' },
+            assignee: { from: null, to: 7 },
+          },
+          publicNote: 'Svuotato stamattina',
+          internalNote: '<b>camion 2</b>',
+        },
+      ],
+    }
+    let current: unknown = report
+    const server = fakeServer({
+      ...signedIn,
+      'GET /towns/valdoro/reports/12': () => ({ body: { report: current } }),
+      'PATCH /towns/valdoro/reports/12': () =>
+        stale
+          ? { status: 412, body: { message: 'changed meanwhile', field: 'version' } }
+          : { body: { report: moved } },
+    })
+    const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+    ;(document.querySelector('[data-testid=work-status]') as HTMLElement).click()
+    await settle()
+    expect(
+      [...document.querySelectorAll('[role=option]')].map((o) => o.textContent?.trim()),
+    ).toEqual(['Lascia invariato', 'Risolta', 'Respinta'])
+    ;(document.querySelector('[data-testid=work-status]') as HTMLElement).click()
+    await settle()
+    await choose('work-status', 'Risolta')
+    await choose('work-assign', 'A me')
+    await type('work-public-note', ' Svuotato stamattina ')
+    await type('work-internal-note', '<b>camion 2</b>')
+    const submit = () => input('work-public-note').closest('form')!.requestSubmit()
+    submit()
+    await settle()
+    expect(server.calls.at(-1)).toMatchObject({
+      method: 'PATCH',
+      body: {
+        version: 3,
+        status: 'resolved',
+        assigneeId: 7,
+        publicNote: 'Svuotato stamattina',
+        internalNote: '<b>camion 2</b>',
+      },
+      headers: { 'X-CSRF-Token': 'token-123' },
+    })
+    expect(wrapper.find('[data-testid=report-status]').text()).toBe('Risolta')
+    expect(wrapper.find('[data-testid=report-final]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid=report-history]').text()).toContain(
+      'Stato: In lavorazione → Risolta',
+    )
+    expect(wrapper.find('[data-testid=report-history] b').exists()).toBe(false)
+    expect(input('work-public-note').value).toBe('')
+
+    // Someone else changed it meanwhile: their version shows, this draft stays.
+    stale = true
+    current = { ...moved, version: 5, publicNote: 'Altro' }
+    await type('work-internal-note', 'controllare')
+    submit()
+    await settle()
+    expect(wrapper.find('[data-testid=report-stale]').text()).toContain('Qualcuno ha cambiato')
+    expect(wrapper.find('[data-testid=report-public-note]').text()).toBe('Altro')
+    expect(input('work-internal-note').value).toBe('controllare')
   })
 })

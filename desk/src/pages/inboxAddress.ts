@@ -3,6 +3,7 @@
 // is left out rather than sent to the server.
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
 import type { InboxFilter } from '../api/client'
+import { REPORT_STATUSES } from '../api/schemas'
 
 /** The town's clock: the day filters and the times shown are on it. */
 export const TOWN_TIME_ZONE = 'Europe/Rome'
@@ -29,6 +30,9 @@ const positive = (text: string | undefined): number | undefined =>
 
 export function readInboxAddress(query: LocationQuery): InboxAddress {
   const filter: InboxFilter = {}
+  const statuses = (one(query.status) ?? '').split(',')
+  const status = REPORT_STATUSES.filter((name) => statuses.includes(name))
+  if (status.length > 0) filter.status = status
   const type = positive(one(query.type))
   if (type !== undefined) filter.type = type
   for (const name of ['from', 'to'] as const) {
@@ -45,6 +49,7 @@ export function readInboxAddress(query: LocationQuery): InboxAddress {
 /** The address's query for a filter and page; the first page and empty filters are left out. */
 export function inboxAddressQuery({ filter, page }: InboxAddress): LocationQueryRaw {
   const query: LocationQueryRaw = {}
+  if (filter.status?.length) query.status = filter.status.join(',')
   if (filter.type !== undefined) query.type = String(filter.type)
   if (filter.from) query.from = filter.from
   if (filter.to) query.to = filter.to
