@@ -230,6 +230,10 @@ describe("the desk's pages", () => {
     const { page } = desk
     await desk.start('/desk/towns/valdoro/reports')
     await page.getByRole('cell', { name: 'Via Roma 11', exact: true }).waitFor()
+    // Nine columns fit the desk's width: the page itself never scrolls sideways.
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0)
     await expectAccessible(page, 'the reports inbox')
 
     // Every filter by keyboard, in order; Enter in the text field applies them all.
