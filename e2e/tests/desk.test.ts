@@ -1,11 +1,17 @@
 import { generate } from 'otplib'
 import { describe, expect, inject } from 'vitest'
-import { expectAccessible, test } from '../harness/index.js'
+import { backendJson, expectAccessible, test } from '../harness/index.js'
 import { addDeskAccount } from '../harness/server.js'
 
 // Until an account signs in, the desk asks the server for its session and is refused, as is a
 // wrong password: the browser logs each refusal, which is no fault of the page.
 const REFUSED_SESSION = /Failed to load resource: the server responded with a status of 401/
+
+// A picture of one pixel, as the app's camera would send a photo.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const directives = (header: string | undefined) =>
   new Map(
@@ -362,5 +368,83 @@ describe('with accounts made by the desk command', () => {
     await page.getByRole('link', { name: 'Registro delle modifiche' }).click()
     await page.getByRole('cell', { name: 'account.create' }).first().waitFor()
     expect(await page.getByRole('cell', { name: 'account.totp' }).count()).toBeGreaterThan(0)
+  })
+
+  test("a resident's report with a hostile message and a photo: found by its text in the inbox, shown as text, moved on with a note", async ({
+    phone,
+  }) => {
+    const api = (path: string) => new URL(`api/v1/${path}`, inject('appUrl'))
+    const form = new FormData()
+    form.append('files', new Blob([PNG], { type: 'image/png' }), 'photo.png')
+    const upload = await fetch(api('media/upload_api/Report'), { method: 'POST', body: form })
+    expect(upload.status).toBe(201)
+    const { id: photo } = (await upload.json()) as { id: number }
+    const { town } = await backendJson<{ town: { id: number } }>('towns/corsaglia')
+    const marker = `road-${Date.now()}`
+    const message = `<img src=x onerror=alert(1)> ${marker}`
+    const created = await fetch(api('reports/create'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        town_id: town.id,
+        content: message,
+        address: 'Piazza del Municipio 1',
+        latitude: 45.0703,
+        longitude: 7.6869,
+        attachment_id: photo,
+        alert_user: true,
+      }),
+    })
+    expect(created.status, await created.clone().text()).toBe(201)
+    const { id } = (await created.json()) as { id: number }
+
+    const email = 'road-inbox@comune.example'
+    addDeskAccount(inject('serverDb'), {
+      email,
+      password: 'fontana della piazza',
+      roles: ['reports'],
+    })
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    const { page } = desk
+    await desk.start('/desk/')
+    await page.getByLabel('Indirizzo e-mail').fill(email)
+    await page.getByLabel('Password', { exact: true }).fill('fontana della piazza')
+    await page.getByRole('button', { name: 'Accedi' }).click()
+    // A clerk lands on the inbox.
+    await expect.poll(() => desk.path()).toBe('/desk/towns/corsaglia/reports')
+    await page.getByLabel('Testo nel messaggio').fill(marker)
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => page.getByTestId('inbox-total').textContent())
+      .toContain('Segnalazioni trovate: 1')
+    const row = page.getByRole('row').filter({ hasText: marker })
+    expect(await row.getByRole('cell').allTextContents()).toContain(message)
+    expect(await page.locator('main img').count()).toBe(0)
+    await expectAccessible(page, 'the inbox of the real server')
+
+    await row.getByRole('link').click()
+    await expect.poll(() => desk.path()).toBe(`/desk/towns/corsaglia/reports/${id}`)
+    await page.getByRole('img', { name: `Foto inviata con la segnalazione n. ${id}` }).waitFor()
+    expect((await page.getByTestId('report-message').textContent())?.trim()).toBe(message)
+    // The photo is the page's one picture: the message made none.
+    expect(await page.locator('main img').count()).toBe(1)
+    expect(await page.getByTestId('report-alert').textContent()).toContain('Sì')
+    expect(await page.getByTestId('report-address').textContent()).toBe('Piazza del Municipio 1')
+    await expectAccessible(page, 'a report of the real server')
+
+    await page.getByRole('combobox', { name: 'Nuovo stato' }).click()
+    await page.getByRole('option', { name: 'In lavorazione' }).click()
+    await page.getByLabel('Nota pubblica').fill('Squadra in arrivo')
+    await page.getByRole('button', { name: 'Salva le modifiche' }).click()
+    await page.getByText('Segnalazione aggiornata.').waitFor()
+    expect(await page.getByTestId('report-status').textContent()).toBe('In lavorazione')
+    expect(await page.getByTestId('report-public-note').textContent()).toBe('Squadra in arrivo')
+    expect(await page.getByTestId('report-history').textContent()).toContain(
+      'Stato: Nuova → In lavorazione',
+    )
   })
 })
