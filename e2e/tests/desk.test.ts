@@ -1,6 +1,12 @@
 import { generate } from 'otplib'
 import { describe, expect, inject } from 'vitest'
-import { backendJson, expectAccessible, test } from '../harness/index.js'
+import {
+  backendJson,
+  expectAccessible,
+  test,
+  type Phone,
+  type PhoneOptions,
+} from '../harness/index.js'
 import { addDeskAccount } from '../harness/server.js'
 
 // Until an account signs in, the desk asks the server for its session and is refused, as is a
@@ -282,6 +288,26 @@ describe("the desk's pages", () => {
 })
 
 describe('with accounts made by the desk command', () => {
+  /** A new account of the town made by the command, signed in to a fresh desk from its start. */
+  async function signedIn(
+    phone: (options: PhoneOptions) => Promise<Phone>,
+    email: string,
+    password: string,
+    role: string,
+  ): Promise<Phone> {
+    addDeskAccount(inject('serverDb'), { email, password, roles: [role] })
+    const desk = await phone({
+      screen: 'desktop',
+      language: 'it-IT',
+      allowConsoleErrors: REFUSED_SESSION,
+    })
+    await desk.start('/desk/')
+    await desk.page.getByLabel('Indirizzo e-mail').fill(email)
+    await desk.page.getByLabel('Password', { exact: true }).fill(password)
+    await desk.page.getByRole('button', { name: 'Accedi' }).click()
+    return desk
+  }
+
   test('a clerk signs in, changes the password, and only the new one opens the desk again', async ({
     phone,
   }) => {
@@ -326,21 +352,8 @@ describe('with accounts made by the desk command', () => {
     phone,
   }) => {
     const email = 'road-admin@comune.example'
-    addDeskAccount(inject('serverDb'), {
-      email,
-      password: 'torre campanaria 1908',
-      roles: ['admin'],
-    })
-    const desk = await phone({
-      screen: 'desktop',
-      language: 'it-IT',
-      allowConsoleErrors: REFUSED_SESSION,
-    })
+    const desk = await signedIn(phone, email, 'torre campanaria 1908', 'admin')
     const { page } = desk
-    await desk.start('/desk/')
-    await page.getByLabel('Indirizzo e-mail').fill(email)
-    await page.getByLabel('Password', { exact: true }).fill('torre campanaria 1908')
-    await page.getByRole('button', { name: 'Accedi' }).click()
     // An admin without the second factor may do nothing else first.
     await expect.poll(() => desk.path()).toBe('/desk/account')
     await page.getByText('Gli amministratori devono attivare').waitFor()
@@ -398,22 +411,13 @@ describe('with accounts made by the desk command', () => {
     expect(created.status, await created.clone().text()).toBe(201)
     const { id } = (await created.json()) as { id: number }
 
-    const email = 'road-inbox@comune.example'
-    addDeskAccount(inject('serverDb'), {
-      email,
-      password: 'fontana della piazza',
-      roles: ['reports'],
-    })
-    const desk = await phone({
-      screen: 'desktop',
-      language: 'it-IT',
-      allowConsoleErrors: REFUSED_SESSION,
-    })
+    const desk = await signedIn(
+      phone,
+      'road-inbox@comune.example',
+      'fontana della piazza',
+      'reports',
+    )
     const { page } = desk
-    await desk.start('/desk/')
-    await page.getByLabel('Indirizzo e-mail').fill(email)
-    await page.getByLabel('Password', { exact: true }).fill('fontana della piazza')
-    await page.getByRole('button', { name: 'Accedi' }).click()
     // A clerk lands on the inbox.
     await expect.poll(() => desk.path()).toBe('/desk/towns/corsaglia/reports')
     await page.getByLabel('Testo nel messaggio').fill(marker)
