@@ -258,6 +258,21 @@ describe("a report's page", () => {
     expect(wrapper.find('main a').attributes('href')).toBe('/desk/towns/valdoro/reports')
   })
 
+  it("leads to the other town's inbox when the town is changed, not to a report of its", async () => {
+    const both = [TOWNS.valdoro, { slug: 'corsaglia', name: 'Orsaglia', roles: ['reports'] }]
+    const server = fakeServer({
+      ...TYPES,
+      'GET /session': { body: sessionBody(both) },
+      'GET /towns/valdoro/reports/12': { body: { report } },
+      'GET /api/v1/reports/type/corsaglia?locale=it': { body: [] },
+      [`GET /towns/corsaglia/reports?page=1&pageSize=50`]: pageOf([]),
+    })
+    const { router } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+    await choose('town-chooser', 'Orsaglia')
+    expect(router.currentRoute.value.fullPath).toBe('/towns/corsaglia/reports')
+    expect(server.calls.map((call) => call.path)).not.toContain('/towns/corsaglia/reports/12')
+  })
+
   it('takes an id with a leading zero for no report', async () => {
     const server = fakeServer({ ...signedIn, [`${INBOX}?page=1&pageSize=50`]: pageOf([]) })
     const { router } = await mountDesk(server.fetcher, '/towns/valdoro/reports/012')
