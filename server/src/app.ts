@@ -21,6 +21,7 @@ import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
 import { registerAppShell, registerDeskShell, type AppPage } from './routes/app-shell.js'
 import deskRoutes from './routes/desk/index.js'
+import healthRoutes from './routes/health.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
 import open311Routes from './routes/open311.js'
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
 
   for (const plugin of options.plugins ?? []) await app.register(plugin)
+  await app.register(healthRoutes)
   await app.register(apiRoutes, { prefix: '/api/v1' })
   await app.register(deskRoutes, {
     prefix: '/desk/api',
