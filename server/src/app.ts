@@ -16,6 +16,7 @@ import { COMPRESS_MIN_BYTES } from './lib/http.js'
 import { clockFrom } from './lib/time.js'
 import dbPlugin from './plugins/db.js'
 import livePlugin from './plugins/live.js'
+import metricsPlugin, { type MetricsOptions } from './plugins/metrics.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
@@ -84,6 +85,8 @@ export interface AppOptions {
   tls?: TlsFiles
   /** The town desk's clock: session ages and sign-in delays (default: the real time). */
   deskNow?: () => Date
+  /** Prometheus metrics on a port of their own; off without. */
+  metrics?: MetricsOptions
 }
 
 export interface TlsFiles {
@@ -170,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? clockFrom(options.now),
   })
   await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
+  await app.register(metricsPlugin, { metrics: options.metrics })
 
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(healthRoutes)

@@ -19,6 +19,19 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     console.error(`CIVORA_PORT must be a port number, not "${process.env.CIVORA_PORT}"`)
     process.exit(1)
   }
+  // Metrics stay off the public port: their own, on this machine unless told otherwise.
+  const metricsPort = process.env.CIVORA_METRICS_PORT
+    ? Number(process.env.CIVORA_METRICS_PORT)
+    : undefined
+  if (
+    metricsPort !== undefined &&
+    (!Number.isInteger(metricsPort) || metricsPort <= 0 || metricsPort > 65535)
+  ) {
+    console.error(
+      `CIVORA_METRICS_PORT must be a port number, not "${process.env.CIVORA_METRICS_PORT}"`,
+    )
+    process.exit(1)
+  }
   const dbPath = dbPathFromEnv()
   const dataDir = pathFromEnv(process.env.CIVORA_DATA_DIR, DEFAULT_DATA_DIR)
   const appDist = pathFromEnv(process.env.CIVORA_APP_DIST, DEFAULT_APP_DIST)
@@ -90,6 +103,10 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     plugins,
     webPush: vapidSet === 3 ? vapid : undefined,
     tls,
+    metrics:
+      metricsPort === undefined
+        ? undefined
+        : { port: metricsPort, host: process.env.CIVORA_METRICS_HOST || '127.0.0.1' },
   })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -107,4 +124,10 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
   const origin = `${tls ? 'https' : 'http'}://${host}:${actualPort}`
   console.log(`Civora is running at ${origin}/`)
   if (existsSync(deskDist)) console.log(`The town desk is at ${origin}/desk/`)
+  if (app.metrics) {
+    const { address, port: at } = app.metrics.address()
+    console.log(
+      `Metrics are at http://${address.includes(':') ? `[${address}]` : address}:${at}/metrics`,
+    )
+  }
 }

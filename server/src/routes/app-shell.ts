@@ -7,7 +7,8 @@ import { errorBody } from '../plugins/errors.js'
 import { answerOf, Serialized, type Answer } from '../services/answer-cache.js'
 import { sendAnswer } from './helpers.js'
 
-const SERVER_PREFIXES = ['/api', '/media', '/open311']
+// /metrics is answered on its own port only: here a 404, never the app's page.
+const SERVER_PREFIXES = ['/api', '/media', '/open311', '/healthz', '/readyz', '/metrics']
 const under = (prefixes: string[], path: string) =>
   prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
 const isApiOrMedia = (path: string) => under(SERVER_PREFIXES, path)

@@ -38,7 +38,9 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
       // The body is the app's report as it stands; its language comes as a header beside it.
       const language = request.headers['content-language']
       const locale = typeof language === 'string' ? parseLocale(language) : undefined
-      return reply.code(201).send(await createReport(db, request.body, { deviceHash, locale }))
+      const created = await createReport(db, request.body, { deviceHash, locale })
+      app.metrics?.reportsCreated.inc()
+      return reply.code(201).send(created)
     },
   )
 

@@ -84,6 +84,9 @@ export class AnswerCache {
   /** Bumped on every clear, so that a build begun before it does not store a stale answer. */
   private generation = 0
   private total = 0
+  /** Lookups answered from memory, and those that had to build (for the metrics). */
+  hits = 0
+  misses = 0
   readonly maxBytes: number
   private readonly checkEveryMs: number
   private readonly clock: () => number
@@ -108,6 +111,7 @@ export class AnswerCache {
       cached = undefined
     }
     if (cached) {
+      this.hits++
       // Most recently used last: eviction takes from the front.
       this.answers.delete(key)
       this.answers.set(key, cached)
@@ -115,7 +119,11 @@ export class AnswerCache {
     }
     // Many phones asking for the same cold answer wait for one build.
     const pending = this.building.get(key)
-    if (pending) return pending
+    if (pending) {
+      this.hits++
+      return pending
+    }
+    this.misses++
     const generation = this.generation
     const built = (async () => {
       const value = await build()

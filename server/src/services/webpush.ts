@@ -88,6 +88,12 @@ export interface DeliveryResult {
 
 /** Sends each published notification to the browsers of its town through their push services. */
 export class WebPushSender {
+  /** Every push since start, for the metrics: taken by a push service, or not. */
+  sent = 0
+  failed = 0
+  /** Subscriptions their push service called gone, and deleted. */
+  removed = 0
+
   constructor(
     private readonly store: PushStore,
     private readonly vapid: VapidSettings,
@@ -136,13 +142,16 @@ export class WebPushSender {
         },
       )
       result.sent++
+      this.sent++
     } catch (error) {
       if (isGone(error)) {
         await this.store.deleteSubscription(subscription.id)
         result.removed++
+        this.removed++
         return
       }
       result.failed++
+      this.failed++
       if (error instanceof RefusedPushAddress) {
         // Kept: the name may point inside only for a while (a split or poisoned resolver), and
         // every send to it is refused anyway.
