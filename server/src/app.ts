@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify'
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
 import { COMPRESS_MIN_BYTES } from './lib/http.js'
+import { loggerOptions, requestId } from './lib/log.js'
 import { clockFrom } from './lib/time.js'
 import dbPlugin from './plugins/db.js'
 import livePlugin from './plugins/live.js'
@@ -120,7 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         statusCode,
       })
     },
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: 120_000,
     // Types are checked as sent; a string never passes for a number or a boolean.
