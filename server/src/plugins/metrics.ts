@@ -46,12 +46,19 @@ const metricsPlugin: FastifyPluginAsync<{ metrics?: MetricsOptions }> = async (a
     labelNames: ['route', 'method', 'status'] as const,
     registers,
   })
-  app.addHook('onResponse', async (request, reply) => {
+  // Runs on every answer: each route, method and class gets its labelled child once, found
+  // again by one string, instead of prom-client hashing the labels on every observation.
+  const children = new Map<string, Histogram.Internal<'route' | 'method' | 'status'>>()
+  app.addHook('onResponse', (request, reply, done) => {
     // A request no route took (a 404, the app's screens) has no pattern.
     const route = request.routeOptions.url ?? 'unmatched'
     const method = METHODS.has(request.method) ? request.method : 'other'
     const status = `${Math.floor(reply.statusCode / 100)}xx`
-    duration.observe({ route, method, status }, reply.elapsedTime / 1000)
+    const key = `${status} ${method} ${route}`
+    let child = children.get(key)
+    if (!child) children.set(key, (child = duration.labels({ route, method, status })))
+    child.observe(reply.elapsedTime / 1000)
+    done()
   })
 
   // The services keep plain counts; these read them when scraped.
