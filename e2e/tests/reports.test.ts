@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, inject, type ExpectStatic } from 'vitest'
 import { SqliteDatabase } from '../../server/src/db/sqlite.js'
@@ -14,6 +14,7 @@ import {
   smallPhone,
   test,
 } from '../harness/index.js'
+import { openCamera, takePhoto } from '../harness/camera.js'
 import { markContrast } from '../harness/look.js'
 
 /** In front of Via Roma 44: reverse geocoding finds that address first. */
@@ -58,22 +59,6 @@ async function openForm(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/home/reports')
   await form(page).getByTestId('upload-image').waitFor()
   await settled(page)
-}
-
-/** Waits for the camera view with Chromium's fake camera running in it. */
-async function openCamera(page: Page): Promise<Locator> {
-  await page.getByRole('dialog', { name: 'Fotocamera' }).waitFor()
-  const camera = sheet(page)
-  await camera.getByRole('button', { name: 'Scatta la foto' }).waitFor()
-  await camera.locator('video').evaluate(
-    (video: HTMLVideoElement) =>
-      new Promise<void>((playing) => {
-        if (video.readyState >= video.HAVE_CURRENT_DATA) playing()
-        else video.addEventListener('loadeddata', () => playing(), { once: true })
-      }),
-  )
-  await settled(page)
-  return camera
 }
 
 const focusedName = (page: Page) =>
@@ -123,17 +108,6 @@ async function openPlace(page: Page): Promise<void> {
   await form(page).getByTestId('place').click()
   await sheet(page).getByTestId('address-search').waitFor()
   await settled(page)
-}
-
-/** Takes a photo with Chromium's fake camera, in the app's camera view, and uses it. */
-async function takePhoto(page: Page): Promise<void> {
-  await form(page).getByTestId('upload-image').click()
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Scatta foto' }).click()
-  const camera = await openCamera(page)
-  await camera.getByRole('button', { name: 'Scatta la foto' }).click()
-  await camera.getByRole('button', { name: 'Usa la foto' }).click()
-  await camera.waitFor({ state: 'detached' })
-  await form(page).getByTestId('photo-thumbnail').waitFor()
 }
 
 /** Makes the server fail the next creation of a report with this message, once. */
