@@ -1,15 +1,18 @@
 // npm run -w server bench:desk: the reports inbox of a town with 10,000 reports, as the desk asks
 // for it. Each page is asked one request after another by a signed-in session over 127.0.0.1,
 // and its p50 and p95 printed; the target is a p95 under 50 ms. BENCH_DATABASE=postgres runs it
-// on a throw-away PostgreSQL cluster.
-import { mkdtempSync, rmSync } from 'node:fs'
+// on a throw-away PostgreSQL cluster. The SQLite run also prints the desk's entry size, from
+// desk/dist (the root's bench:desk builds it first).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
 import { createReportStore, REPORT_STATUSES } from '../src/db/report-store.js'
 import { COMMAND_LINE, createStaff } from '../src/services/staff.js'
 import { startCluster } from '../test/postgres-cluster.js'
+import { deskEntrySize } from './desk-entry.js'
 
 const REPORTS = 10_000
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300)
@@ -138,6 +141,15 @@ try {
       : `Target met: every page's p95 under ${TARGET_P95_MS} ms.`,
   )
   process.exitCode = misses.length ? 1 : 0
+  if (!postgres) {
+    const deskDist = fileURLToPath(new URL('../../desk/dist', import.meta.url))
+    if (existsSync(join(deskDist, 'index.html'))) {
+      const entry = deskEntrySize(deskDist)
+      console.log(
+        `Desk entry (what its index.html loads, gzip): ${(entry.gzip / 1024).toFixed(1)} KB in ${entry.files.length} files: ${entry.files.join(', ')}`,
+      )
+    } else console.log('Desk entry: not measured, desk/dist has no build (npm run -w desk build).')
+  }
 } finally {
   await app.close()
   await cluster?.stop().catch(() => undefined)
