@@ -21,6 +21,7 @@ interface Listed {
 }
 
 let desk: Desk
+let memberId: number
 let types: { lights: number; waste: number }
 let valmoraType: number
 let refC: string
@@ -37,6 +38,7 @@ beforeAll(async () => {
   types = { lights: lights!, waste: waste! }
   const member = await makeStaff(t, clock, 'inbox@corsaglia.it', { [CORSAGLIA]: ['reports'] })
   desk = await member.signIn()
+  memberId = member.id
   valmoraType = await t.value<number>('SELECT MIN(id) FROM report_types WHERE town_id = ?', VALMORA)
   others = {
     colleague: (await makeStaff(t, clock, 'colleague@corsaglia.it', { [CORSAGLIA]: ['editor'] }))
@@ -176,6 +178,23 @@ describe('the inbox', () => {
     const response = await list(query)
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ statusCode: 400, message: expect.any(String) })
+  })
+})
+
+describe('the staff a report can be given to', () => {
+  it("lists the town's active accounts with the role reports, by e-mail", async () => {
+    const both = await makeStaff(test(), clock, 'both@corsaglia.it', {
+      [CORSAGLIA]: ['admin', 'reports'],
+    })
+    // The editor, the disabled account and Valmora's clerk are left out.
+    const response = await desk.request({ url: '/desk/api/towns/corsaglia/staff' })
+    expect(response.statusCode, response.body).toBe(200)
+    expect(response.json()).toEqual({
+      staff: [
+        { id: both.id, email: 'both@corsaglia.it' },
+        { id: memberId, email: 'inbox@corsaglia.it' },
+      ],
+    })
   })
 })
 

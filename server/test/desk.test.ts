@@ -70,6 +70,7 @@ const townRoutes: Record<string, (town: string) => InjectOptions> = {
   }),
   'read the audit log': (town) => ({ method: 'GET', url: `/desk/api/towns/${town}/audit` }),
   'list reports': (town) => ({ method: 'GET', url: `/desk/api/towns/${town}/reports` }),
+  'list the reports staff': (town) => ({ method: 'GET', url: `/desk/api/towns/${town}/staff` }),
   'read a report': (town) => ({
     method: 'GET',
     url: `/desk/api/towns/${town}/reports/${reportOf[town as keyof typeof reportOf]}`,
@@ -89,6 +90,7 @@ const OK: Record<string, number> = { 'create an account': 201 }
 /** The role each route is for; the others are admins'. */
 const ROLE_OF: Record<string, Role> = {
   'list reports': 'reports',
+  'list the reports staff': 'reports',
   'read a report': 'reports',
   'change a report': 'reports',
   'see a report photo': 'reports',

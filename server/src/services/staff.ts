@@ -93,6 +93,13 @@ export async function townStaff(store: StaffStore, townId: number): Promise<Staf
   return [...members.values()]
 }
 
+/** Whom a report may be given to from the desk's list: the town's active accounts with `reports`. */
+export async function reportsStaff(store: StaffStore, townId: number) {
+  return (await townStaff(store, townId))
+    .filter((member) => !member.disabled && member.roles.includes('reports'))
+    .map(({ id, email }) => ({ id, email }))
+}
+
 async function staffMember(store: StaffStore, townId: number, accountId: number) {
   return (await townStaff(store, townId)).find((member) => member.id === accountId)
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createContentStore } from '../../db/content-store.js'
-import type { Role } from '../../db/staff-store.js'
+import { createStaffStore, type Role } from '../../db/staff-store.js'
 import { notFound } from '../../lib/errors.js'
 import { REPORT_STATUSES } from '../../db/report-store.js'
 import { tellResidentOf } from '../../services/resident.js'
+import { reportsStaff } from '../../services/staff.js'
 import {
   changeReport,
   NOTE_MAX_LENGTH,
@@ -73,6 +74,14 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       const { id, slug } = request.deskTown!
       return inboxPage(app.db, await townOf(id, slug), request.query)
     },
+  )
+
+  app.get(
+    '/towns/:town/staff',
+    { config: inbox, schema: { params: townParams } },
+    async (request) => ({
+      staff: await reportsStaff(createStaffStore(app.db), request.deskTown!.id),
+    }),
   )
 
   app.get<{ Params: { id: string } }>(
