@@ -47,6 +47,8 @@ describe('a report from the phone to the town hall and back', () => {
       const email = 'loop-clerk@comune.example'
       const password = 'portici della piazza vecchia'
       addDeskAccount(inject('serverDb'), { email, password, roles: ['reports', 'admin'] })
+      const colleague = 'loop-colleague@comune.example'
+      addDeskAccount(inject('serverDb'), { email: colleague, password, roles: ['reports'] })
       const desk = await open({
         screen: 'desktop',
         language: 'it-IT',
@@ -106,7 +108,11 @@ describe('a report from the phone to the town hall and back', () => {
         await expect.poll(() => page.getByTestId('report-status').textContent()).toBe(status)
         expect(await page.getByTestId('report-public-note').textContent()).toBe(note)
       }
+      // Given to a colleague from the town's reports staff on the way.
+      await page.getByRole('combobox', { name: 'Assegnazione' }).click()
+      await page.getByRole('option', { name: colleague }).click()
       await move('In lavorazione', 'Elettricista avvisato')
+      expect(await page.getByTestId('report-assignee').textContent()).toBe(colleague)
       const note = 'Lampadina sostituita'
       await move('Risolta', note)
       await expectAccessible(page, 'a resolved report')

@@ -232,6 +232,11 @@ describe("the desk's pages", () => {
       '/desk/api/',
     )
     await desk.serve(
+      'towns/valdoro/staff',
+      json({ staff: [{ id: 7, email: 'anna@comune.example' }] }),
+      '/desk/api/',
+    )
+    await desk.serve(
       'towns/valdoro/reports/12/photo',
       {
         contentType: 'image/svg+xml',

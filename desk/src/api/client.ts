@@ -5,6 +5,7 @@ import {
   ErrorBodySchema,
   InboxPageSchema,
   InboxReportAnswerSchema,
+  ReportsStaffSchema,
   SessionSchema,
   StaffAnswerSchema,
   StaffListSchema,
@@ -13,6 +14,7 @@ import {
   type ErrorBody,
   type InboxPage,
   type InboxReport,
+  type ReportsStaffMember,
   type ReportStatus,
   type Role,
   type Session,
@@ -312,6 +314,10 @@ export class DeskApi {
   async changeReport(town: string, id: number, change: ReportChange): Promise<InboxReport> {
     const path = `/towns/${segment(town)}/reports/${id}`
     return (await this.call('PATCH', path, InboxReportAnswerSchema, change)).report
+  }
+
+  async reportsStaff(town: string): Promise<ReportsStaffMember[]> {
+    return (await this.call('GET', `/towns/${segment(town)}/staff`, ReportsStaffSchema)).staff
   }
 
   /** A report's photo, asked for with the session; anything but an image is a server fault. */

@@ -56,6 +56,12 @@ export type StaffMember = v.InferOutput<typeof StaffMemberSchema>
 export const StaffListSchema = v.object({ accounts: listOf(StaffMemberSchema, 'account') })
 export const StaffAnswerSchema = v.object({ account: StaffMemberSchema })
 
+/** Whom a report may be given to: the town's active accounts with the role reports. */
+export const ReportsStaffSchema = v.object({
+  staff: listOf(v.object({ id, email: v.string() }), 'staff member'),
+})
+export type ReportsStaffMember = v.InferOutput<typeof ReportsStaffSchema>['staff'][number]
+
 const instant = v.pipe(
   v.string(),
   v.check((text) => !Number.isNaN(Date.parse(text)), 'not a date'),

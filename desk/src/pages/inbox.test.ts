@@ -292,6 +292,38 @@ describe("a report's page", () => {
     expect(wrapper.find(`[data-testid=${id}]`).text()).toContain(message)
   })
 
+  it("gives it to a member of the town's reports staff, offering neither oneself nor its assignee", async () => {
+    const staff = ['anna', 'bruno', 'carla'].map((name, n) => ({
+      id: 7 + 2 * n,
+      email: `${name}@comune.example`,
+    }))
+    const given = { ...report, version: 4, assignee: staff[2] }
+    const server = fakeServer({
+      ...signedIn,
+      'GET /towns/valdoro/reports/12': {
+        body: { report: { ...report, assignee: { id: 9, email: 'bruno@comune.example' } } },
+      },
+      'GET /towns/valdoro/staff': { body: { staff } },
+      'PATCH /towns/valdoro/reports/12': { body: { report: given } },
+    })
+    const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+    ;(document.querySelector('[data-testid=work-assign]') as HTMLElement).click()
+    await settle()
+    expect(
+      [...document.querySelectorAll('[role=option]')].map((o) => o.textContent?.trim()),
+    ).toEqual(['Lascia invariato', 'A me', 'A nessuno', 'carla@comune.example'])
+    ;(document.querySelector('[data-testid=work-assign]') as HTMLElement).click()
+    await settle()
+    await choose('work-assign', 'carla@comune.example')
+    input('work-public-note').closest('form')!.requestSubmit()
+    await settle()
+    expect(server.calls.at(-1)).toMatchObject({
+      method: 'PATCH',
+      body: { version: 3, assigneeId: 11 },
+    })
+    expect(wrapper.find('[data-testid=report-assignee]').text()).toBe('carla@comune.example')
+  })
+
   it('moves it along its steps with notes and an assignment, and shows a stale change as such', async () => {
     let stale = false
     const moved = {
