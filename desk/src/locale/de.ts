@@ -194,6 +194,7 @@ const de: MessageCatalogue = {
     position: 'Position',
     coordinates: 'Breite {latitude}, Länge {longitude}',
     noPosition: 'Keine Position.',
+    mapLabel: 'Karte: der Ort der Meldung Nr. {id} ist in der Mitte markiert',
     photo: 'Foto',
     photoAlt: 'Mit Meldung Nr. {id} gesendetes Foto',
     noPhoto: 'Kein Foto.',

@@ -193,6 +193,7 @@ const en: MessageCatalogue = {
     position: 'Position',
     coordinates: 'latitude {latitude}, longitude {longitude}',
     noPosition: 'No position.',
+    mapLabel: 'Map: the place of report no. {id} is marked in the middle',
     photo: 'Photo',
     photoAlt: 'Photo sent with report no. {id}',
     noPhoto: 'No photo.',

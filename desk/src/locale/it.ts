@@ -193,6 +193,7 @@ const it = {
     position: 'Posizione',
     coordinates: 'latitudine {latitude}, longitudine {longitude}',
     noPosition: 'Nessuna posizione.',
+    mapLabel: 'Mappa: il luogo della segnalazione n. {id} è segnato al centro',
     photo: 'Foto',
     photoAlt: 'Foto inviata con la segnalazione n. {id}',
     noPhoto: 'Nessuna foto.',

@@ -258,6 +258,39 @@ describe("a report's page", () => {
     expect(wrapper.find('main a').attributes('href')).toBe('/desk/towns/valdoro/reports')
   })
 
+  it.each([
+    ['with a position', report.place, 'latitudine 45,07030, longitudine 7,68690', true],
+    [
+      'without one',
+      { address: 'Via Roma 1', latitude: null, longitude: null },
+      'Nessuna posizione.',
+      false,
+    ],
+  ])(
+    "shows a report's place %s as text, and on a map only with a position",
+    async (_, place, position, drawn) => {
+      const server = fakeServer({
+        ...signedIn,
+        'GET /towns/valdoro/reports/12': { body: { report: { ...report, place, photo: null } } },
+      })
+      const { wrapper } = await mountDesk(server.fetcher, '/towns/valdoro/reports/12')
+      expect(wrapper.find('[data-testid=report-position]').text()).toBe(position)
+      const map = wrapper.find('[data-testid=report-map]')
+      expect(map.exists()).toBe(drawn)
+      if (!drawn) return
+      expect(map.attributes()).toMatchObject({
+        role: 'img',
+        'aria-label': 'Mappa: il luogo della segnalazione n. 12 è segnato al centro',
+      })
+      // Only looked at, never moved: not a stop for the keyboard.
+      expect(map.attributes('tabindex')).toBeUndefined()
+      const markers = map.findAll<HTMLElement>('.offline-map__marker')
+      expect(markers.map((marker) => [marker.isVisible(), marker.element.style.transform])).toEqual(
+        [[true, 'translate(0px, 0px)']],
+      )
+    },
+  )
+
   it("leads to the other town's inbox when the town is changed, not to a report of its", async () => {
     const both = [TOWNS.valdoro, { slug: 'corsaglia', name: 'Orsaglia', roles: ['reports'] }]
     const server = fakeServer({
