@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['harness/global-setup.ts'],
     fileParallelism: true,
     maxWorkers: 4,
+    // Roads of one file that run together share its Chromium; more than three at once starve
+    // touch gestures and focus moves of frames on an eight-core machine.
+    maxConcurrency: 3,
     // Roads wait for real timers (the splash alone takes ~4 s) and Chromium start-up.
     testTimeout: 30_000,
     // A screen under a loaded machine may take seconds to settle; a poll that gives up after the
