@@ -2,13 +2,19 @@ import { generate } from 'otplib'
 import { describe, inject } from 'vitest'
 import { expectAccessible, screenTitle, shownContent, test } from '../harness/index.js'
 import { takePhoto } from '../harness/camera.js'
+import {
+  openMyReports,
+  REFERENCE,
+  referenceLine,
+  solvedNews,
+  startJoined,
+  takeAlert,
+} from '../harness/myReports.js'
 import { addDeskAccount } from '../harness/server.js'
 
 // Until the account signs in, the desk asks for its session and is refused, as is the sign-in
 // that still lacks its code: the browser logs each refusal, which is no fault of the page.
 const REFUSED_SESSION = /Failed to load resource: the server responded with a status of 401/
-
-const REFERENCE = /^Numero della segnalazione: ([A-Z]{2}-\d{4}-\d{6})$/
 
 describe('a report from the phone to the town hall and back', () => {
   test(
@@ -23,13 +29,7 @@ describe('a report from the phone to the town hall and back', () => {
       })
       const app = phone.page
       const content = shownContent(app)
-      const joined = app.waitForResponse(
-        (r) => r.url().endsWith('/notifications/corsaglia/stream/device') && r.status() === 204,
-        { timeout: 20_000 },
-      )
-      await phone.start()
-      await app.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
-      await joined
+      await startJoined(phone)
       await content.getByRole('button', { name: 'Invia una segnalazione' }).click()
       await app.waitForURL((url) => url.pathname === '/tabs/home/reports')
       const marker = `loop-${Date.now()}`
@@ -39,7 +39,7 @@ describe('a report from the phone to the town hall and back', () => {
       await content.getByTestId('send').click()
       await app.waitForURL((url) => url.pathname === '/report/success')
       await expect.poll(() => screenTitle(app).textContent()).toBe('Segnalazione inviata!')
-      const line = (await app.getByTestId('report-reference').innerText()).trim()
+      const line = await referenceLine(app)
       const reference = REFERENCE.exec(line)?.[1]
       expect(reference, line).toBeDefined()
 
@@ -118,23 +118,8 @@ describe('a report from the phone to the town hall and back', () => {
       await expectAccessible(page, 'a resolved report')
 
       // Back on the phone, still running: told by the live stream, with the number and the note.
-      const alert = app.locator('ion-alert .alert-message')
-      await alert.waitFor({ timeout: 10_000 })
-      expect(await alert.innerText()).toBe(
-        `Notification Received:\n${JSON.stringify({
-          notificationId: `report-${reference}-resolved`,
-          title: `Segnalazione ${reference}`,
-          body: `La segnalazione ${reference} è stata risolta.\n${note}`,
-        })}`,
-      )
-      await app.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
-      await app.locator('ion-alert').waitFor({ state: 'detached' })
-      await app.getByTestId('success-home').click()
-      await app.waitForURL((url) => url.pathname === '/tabs/home')
-      await app.getByTestId('tab-menu').click()
-      await app.waitForURL((url) => url.pathname === '/tabs/menu')
-      await content.getByRole('button', { name: 'Le mie segnalazioni', exact: true }).click()
-      await app.waitForURL((url) => url.pathname === '/tabs/menu/reports')
+      expect(await takeAlert(app, 10_000)).toBe(solvedNews(reference!, note))
+      await openMyReports(app)
       const row = content.getByTestId('my-report').filter({ hasText: reference! })
       await expect.poll(() => row.getByTestId('my-report-status').textContent()).toBe('Risolta')
       expect((await row.getByTestId('my-report-note').textContent())?.trim()).toBe(

@@ -3,9 +3,15 @@ import type { Page } from 'playwright-core'
 import { describe, inject } from 'vitest'
 import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+import {
+  openMyReports,
+  REFERENCE,
+  referenceLine,
+  solvedNews,
+  startJoined,
+  takeAlert,
+} from '../harness/myReports.js'
 import { repoRoot } from '../harness/paths.js'
-
-const REFERENCE = /^Numero della segnalazione: ([A-Z]{2}-\d{4}-\d{6})$/
 
 /** A key for the town hall's tools, made with the reports command as its README says. */
 function townKey(): string {
@@ -72,13 +78,7 @@ describe('the resident hears of their report', () => {
       })
       const { page } = phone
       // The stream's first event names it; the app joins it with its install key.
-      const joined = page.waitForResponse(
-        (r) => r.url().endsWith('/notifications/corsaglia/stream/device') && r.status() === 204,
-        { timeout: 20_000 },
-      )
-      await phone.start()
-      await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
-      await joined
+      await startJoined(phone)
 
       await content(page).getByRole('button', { name: 'Invia una segnalazione' }).click()
       await page.waitForURL((url) => url.pathname === '/tabs/home/reports')
@@ -95,16 +95,11 @@ describe('the resident hears of their report', () => {
 
       await page.waitForURL((url) => url.pathname === '/report/success')
       await expect.poll(() => screenTitle(page).textContent()).toBe('Segnalazione inviata!')
-      const line = (await page.getByTestId('report-reference').innerText()).trim()
+      const line = await referenceLine(page)
       expect(line).toMatch(REFERENCE)
       const reference = REFERENCE.exec(line)![1]!
 
-      await page.getByTestId('success-home').click()
-      await page.waitForURL((url) => url.pathname === '/tabs/home')
-      await page.getByTestId('tab-menu').click()
-      await page.waitForURL((url) => url.pathname === '/tabs/menu')
-      await content(page).getByRole('button', { name: 'Le mie segnalazioni', exact: true }).click()
-      await page.waitForURL((url) => url.pathname === '/tabs/menu/reports')
+      await openMyReports(page)
       await expect
         .poll(() => myReports(page))
         .toEqual([{ reference, status: 'Inviata', note: null }])
@@ -113,17 +108,7 @@ describe('the resident hears of their report', () => {
 
       const note = 'Cestino sostituito stamattina'
       await closeReport(reference, note)
-      const alert = page.locator('ion-alert .alert-message')
-      await alert.waitFor({ timeout: 5000 })
-      expect(await alert.innerText()).toBe(
-        `Notification Received:\n${JSON.stringify({
-          notificationId: `report-${reference}-resolved`,
-          title: `Segnalazione ${reference}`,
-          body: `La segnalazione ${reference} è stata risolta.\n${note}`,
-        })}`,
-      )
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click()
-      await page.locator('ion-alert').waitFor({ state: 'detached' })
+      expect(await takeAlert(page, 5000)).toBe(solvedNews(reference, note))
       await expect
         .poll(() => myReports(page))
         .toEqual([{ reference, status: 'Risolta', note: `Nota del comune: ${note}` }])
