@@ -10,6 +10,7 @@ import {
   startJoined,
   takeAlert,
 } from '../harness/myReports.js'
+import { turnOnSecondFactor } from '../harness/desk.js'
 import { addDeskAccount } from '../harness/server.js'
 
 // Until the account signs in, the desk asks for its session and is refused, as is the sign-in
@@ -64,14 +65,7 @@ describe('a report from the phone to the town hall and back', () => {
       await signIn()
       // An admin sets the second factor up before anything else.
       await expect.poll(() => desk.path()).toBe('/desk/account')
-      await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click()
-      const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
-      await page.getByLabel('Codice generato dall’app').fill(await generate({ secret }))
-      await page.getByRole('button', { name: 'Conferma' }).click()
-      await page
-        .getByTestId('totp-state')
-        .getByText('La verifica in due passaggi è attiva.')
-        .waitFor()
+      const secret = await turnOnSecondFactor(page)
       await page.getByRole('button', { name: 'Esci' }).click()
       await page.getByText('Sei uscito dallo sportello.').waitFor()
 

@@ -1,4 +1,3 @@
-import { generate } from 'otplib'
 import { describe, expect, inject } from 'vitest'
 import {
   backendJson,
@@ -7,6 +6,7 @@ import {
   type Phone,
   type PhoneOptions,
 } from '../harness/index.js'
+import { turnOnSecondFactor } from '../harness/desk.js'
 import { addDeskAccount } from '../harness/server.js'
 
 // Until an account signs in, the desk asks the server for its session and is refused, as is a
@@ -362,14 +362,7 @@ describe('with accounts made by the desk command', () => {
     // An admin without the second factor may do nothing else first.
     await expect.poll(() => desk.path()).toBe('/desk/account')
     await page.getByText('Gli amministratori devono attivare').waitFor()
-    await page.getByRole('button', { name: 'Attiva la verifica in due passaggi' }).click()
-    const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
-    await page.getByLabel('Codice generato dall’app').fill(await generate({ secret }))
-    await page.getByRole('button', { name: 'Conferma' }).click()
-    await page
-      .getByTestId('totp-state')
-      .getByText('La verifica in due passaggi è attiva.')
-      .waitFor()
+    await turnOnSecondFactor(page)
 
     await page.getByRole('link', { name: 'Utenti' }).click()
     await page.getByRole('cell', { name: email, exact: true }).waitFor()
