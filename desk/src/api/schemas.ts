@@ -92,25 +92,14 @@ export const AuditPageSchema = v.object({
 })
 export type AuditPage = v.InferOutput<typeof AuditPageSchema>
 
-/** A report's steps: `new` → `acknowledged` → `in_progress` → `resolved` or `rejected`. */
-export const REPORT_STATUSES = [
-  'new',
-  'acknowledged',
-  'in_progress',
-  'resolved',
-  'rejected',
-] as const
-export type ReportStatus = (typeof REPORT_STATUSES)[number]
+// The steps and their moves are the server's own, so the desk offers only what it accepts.
+import { REPORT_STATUSES, type ReportStatus } from '../../../server/src/lib/report-status'
+export {
+  NEXT_STATUSES,
+  REPORT_STATUSES,
+  type ReportStatus,
+} from '../../../server/src/lib/report-status'
 const status = v.picklist(REPORT_STATUSES)
-
-/** Where each status may go; the server holds the same steps and refuses any other move. */
-export const NEXT_STATUSES: Readonly<Record<ReportStatus, readonly ReportStatus[]>> = {
-  new: ['acknowledged', 'in_progress', 'rejected'],
-  acknowledged: ['in_progress', 'rejected'],
-  in_progress: ['resolved', 'rejected'],
-  resolved: [],
-  rejected: [],
-}
 
 const assignee = v.fallback(v.nullable(v.object({ id, email: v.fallback(v.string(), '') })), null)
 const note = v.fallback(v.nullable(v.string()), null)

@@ -3,15 +3,8 @@ import { statements } from './statement.js'
 
 // The residents' reports, their photos, and the town halls' view of them (Open311 and its keys).
 
-/** The town hall's steps with a report, in order; the last two end it. */
-export const REPORT_STATUSES = [
-  'new',
-  'acknowledged',
-  'in_progress',
-  'resolved',
-  'rejected',
-] as const
-export type ReportStatus = (typeof REPORT_STATUSES)[number]
+import type { ReportStatus } from '../lib/report-status.js'
+export { REPORT_STATUSES, type ReportStatus } from '../lib/report-status.js'
 
 /** A report as the phone that sent it sees it. */
 export interface OwnReportRow {

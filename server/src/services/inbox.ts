@@ -8,6 +8,7 @@ import { createReportStore, REPORT_STATUSES, type ReportStatus } from '../db/rep
 import type { Sql } from '../db/sql.js'
 import { createStaffStore } from '../db/staff-store.js'
 import { HttpError, notFound } from '../lib/errors.js'
+import { NEXT_STATUSES } from '../lib/report-status.js'
 import { addDays, instantOf } from '../lib/time.js'
 import { recordAudit, townStaff, type Actor } from './staff.js'
 
@@ -210,18 +211,6 @@ export async function inboxPhoto(db: Sql, townId: number, id: number) {
   const photo = await createInboxStore(db).photo(townId, id)
   if (!photo) throw notFound('Photo')
   return photo
-}
-
-/**
- * The town hall's steps: each status and those it may move on to. A report may skip being
- * acknowledged, and be rejected at any open step; resolved and rejected are final.
- */
-export const NEXT_STATUSES: Readonly<Record<ReportStatus, readonly ReportStatus[]>> = {
-  new: ['acknowledged', 'in_progress', 'rejected'],
-  acknowledged: ['in_progress', 'rejected'],
-  in_progress: ['resolved', 'rejected'],
-  resolved: [],
-  rejected: [],
 }
 
 export const NOTE_MAX_LENGTH = 2000
