@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import { ReportTypeListSchema } from '../../../app/src/backend/schemas'
+import type { ReportChange } from '../../../server/src/lib/report-status'
 import {
   AuditPageSchema,
   ErrorBodySchema,
@@ -117,18 +118,8 @@ export interface InboxFilter {
   q?: string
 }
 
-/** A change to a report; notes left blank are none. */
-export interface ReportChange {
-  version: number
-  status?: ReportStatus
-  typeId?: number
-  /** null takes the report from whoever had it. */
-  assigneeId?: number | null
-  /** Told to the resident. */
-  publicNote?: string
-  /** Seen by the town's staff only. */
-  internalNote?: string
-}
+/** A change to a report, as the server takes it; notes left blank are none. */
+export type { ReportChange }
 
 export type ReportType = v.InferOutput<typeof ReportTypeListSchema>[number]
 

@@ -21,3 +21,16 @@ export const NEXT_STATUSES: Readonly<Record<ReportStatus, readonly ReportStatus[
   resolved: [],
   rejected: [],
 }
+
+/** A change the desk makes to a report, named by the version it was made on. */
+export interface ReportChange {
+  version: number
+  status?: ReportStatus
+  typeId?: number
+  /** null takes the report from whoever had it. */
+  assigneeId?: number | null
+  /** Told to the resident and shown by Open311. */
+  publicNote?: string
+  /** Seen by the town's staff only. */
+  internalNote?: string
+}

@@ -8,7 +8,7 @@ import { createReportStore, REPORT_STATUSES, type ReportStatus } from '../db/rep
 import type { Sql } from '../db/sql.js'
 import { createStaffStore } from '../db/staff-store.js'
 import { HttpError, notFound } from '../lib/errors.js'
-import { NEXT_STATUSES } from '../lib/report-status.js'
+import { NEXT_STATUSES, type ReportChange } from '../lib/report-status.js'
 import { addDays, instantOf } from '../lib/time.js'
 import { recordAudit, townStaff, type Actor } from './staff.js'
 
@@ -215,18 +215,7 @@ export async function inboxPhoto(db: Sql, townId: number, id: number) {
 
 export const NOTE_MAX_LENGTH = 2000
 
-/** A change the desk makes to a report, named by the version it was made on. */
-export interface ReportChange {
-  version: number
-  status?: ReportStatus
-  typeId?: number
-  /** null takes the report from whoever had it. */
-  assigneeId?: number | null
-  /** Told to the resident and shown by Open311. */
-  publicNote?: string
-  /** Seen by the town's staff only. */
-  internalNote?: string
-}
+export type { ReportChange }
 
 const noteOf = (note: string | undefined) => {
   const text = note?.trim()
