@@ -169,30 +169,31 @@ export function createContentStore(db: Sql) {
       FROM categories c
       LEFT JOIN category_translations t ON t.category_id = c.id AND t.locale = @locale
       LEFT JOIN media icon ON icon.id = c.icon_media_id
-      WHERE c.town_id = @townId ORDER BY c.position, c.id`),
+      WHERE c.town_id = @townId AND c.hidden = 0 ORDER BY c.position, c.id`),
     categoryBySlug: one<CategoryRow, [InTown & { slug: string }]>(`SELECT c.id, c.slug,
         COALESCE(t.name, c.name) AS name, icon.path AS icon
       FROM categories c
       LEFT JOIN category_translations t ON t.category_id = c.id AND t.locale = @locale
       LEFT JOIN media icon ON icon.id = c.icon_media_id
-      WHERE c.town_id = @townId AND c.slug = @slug`),
+      WHERE c.town_id = @townId AND c.slug = @slug AND c.hidden = 0`),
     subcategories: all<SubcategoryRow, [{ locale: string; categoryId: number }]>(`SELECT s.id,
         COALESCE(t.name, s.name) AS name, icon.path AS icon
       FROM subcategories s
       LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
       LEFT JOIN media icon ON icon.id = s.icon_media_id
-      WHERE s.category_id = @categoryId ORDER BY s.position, s.id`),
+      WHERE s.category_id = @categoryId AND s.hidden = 0 ORDER BY s.position, s.id`),
 
     /**
      * One page of a town's cards (of one category when `categoryId` is not null), after the
      * card at (`afterPosition`, `afterId`) in list order: big lists are built page by page.
      */
     cardsPage: all<CardPageRow, [CardsPage]>(`SELECT ${cardListColumns} FROM cards c ${cardJoins}
-      WHERE c.town_id = @townId AND (c.position, c.id) > (@afterPosition, @afterId)
+      WHERE c.town_id = @townId AND c.hidden = 0
+        AND (c.position, c.id) > (@afterPosition, @afterId)
         AND (CAST(@categoryId AS INTEGER) IS NULL OR c.id IN (
           SELECT cs.card_id FROM card_subcategories cs
           JOIN subcategories s ON s.id = cs.subcategory_id
-          WHERE s.category_id = @categoryId))
+          WHERE s.category_id = @categoryId AND s.hidden = 0))
       ORDER BY c.position, c.id LIMIT @limit`),
     /** The subcategories of the cards from just after `from` to `to` (both in list order). */
     cardSubcategoriesOfPage: all<NamedRow, [CardsWindow]>(`SELECT cs.card_id AS "ownerId", s.id,
@@ -203,19 +204,20 @@ export function createContentStore(db: Sql) {
       JOIN categories k ON k.id = s.category_id
       LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
       WHERE c.town_id = @townId AND (c.position, c.id) > (@fromPosition, @fromId)
-        AND (c.position, c.id) <= (@toPosition, @toId)
+        AND (c.position, c.id) <= (@toPosition, @toId) AND s.hidden = 0 AND k.hidden = 0
       ORDER BY k.position, s.position, s.id`),
     cardBySlug: one<CardRow, [{ locale: string; slug: string }]>(`SELECT ${cardListColumns},
         c.town_id AS "townId", c.address, c.weekly_hours AS "weeklyHours",
         COALESCE(t.timetable_notes, c.timetable_notes) AS notes
-      FROM cards c ${cardJoins} WHERE c.slug = @slug`),
+      FROM cards c ${cardJoins} WHERE c.slug = @slug AND c.hidden = 0`),
     cardSubcategories: all<NamedRow, [{ locale: string; cardId: number }]>(`SELECT
         cs.card_id AS "ownerId", s.id, COALESCE(t.name, s.name) AS name
       FROM card_subcategories cs
       JOIN subcategories s ON s.id = cs.subcategory_id
       JOIN categories k ON k.id = s.category_id
       LEFT JOIN subcategory_translations t ON t.subcategory_id = s.id AND t.locale = @locale
-      WHERE cs.card_id = @cardId ORDER BY k.position, s.position, s.id`),
+      WHERE cs.card_id = @cardId AND s.hidden = 0 AND k.hidden = 0
+      ORDER BY k.position, s.position, s.id`),
     cardAttributes: all<AttributeRow, [cardId: number]>(`SELECT id, icon, value
       FROM card_attributes WHERE card_id = ? ORDER BY position, id`),
     cardMedia: all<MediaRow, [cardId: number]>(`SELECT m.id, m.path FROM card_media cm
