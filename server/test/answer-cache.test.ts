@@ -59,4 +59,57 @@ describe('AnswerCache', () => {
     expect(cache.bytes).toBeLessThanOrEqual(50_000)
     expect(cache.size).toBe(1)
   })
+
+  describe('drop', () => {
+    const filled = async () => {
+      const cache = new AnswerCache(() => 1)
+      const build = vi.fn(() => 'x')
+      await cache.get('cards|a', build, { kind: 'cards', town: 'a' })
+      await cache.get('town|a', build, { kind: 'town', town: 'a' })
+      await cache.get('cards|b', build, { kind: 'cards', town: 'b' })
+      // A card asked for by its own slug names its town once read.
+      await cache.get('card|x', (tag) => (tag('b'), 'x'), { kind: 'card' })
+      await cache.get('card|y', build, { kind: 'card' })
+      await cache.get('plain', build)
+      return cache
+    }
+    const kept = (cache: AnswerCache) =>
+      ['cards|a', 'town|a', 'cards|b', 'card|x', 'card|y', 'plain'].filter((key) =>
+        (cache as unknown as { answers: Map<string, unknown> }).answers.has(key),
+      )
+
+    it.each([
+      ['one kind of one town', 'a', ['cards'], ['town|a', 'cards|b', 'card|x', 'card|y', 'plain']],
+      [
+        'a tagged answer only in its own town',
+        'a',
+        ['card'],
+        ['cards|a', 'town|a', 'cards|b', 'card|x', 'plain'],
+      ],
+      ['every kind named', 'b', ['cards', 'card'], ['cards|a', 'town|a', 'plain']],
+    ] as const)('forgets %s', async (_, town, kinds, left) => {
+      const cache = await filled()
+      const before = cache.bytes
+      cache.drop(town, kinds)
+      expect(kept(cache)).toEqual(left)
+      expect(cache.bytes).toBeLessThan(before)
+    })
+
+    it('keeps no answer whose build began before the drop, and its next reader builds again', async () => {
+      const cache = new AnswerCache(() => 1)
+      let release: () => void = () => undefined
+      const slow = cache.get(
+        'cards|a',
+        () => new Promise((resolve) => (release = () => resolve('old'))),
+        { kind: 'cards', town: 'a' },
+      )
+      await Promise.resolve()
+      cache.drop('a', ['cards'])
+      const fresh = cache.get('cards|a', () => 'new', { kind: 'cards', town: 'a' })
+      release()
+      expect((await slow)?.body.toString()).toBe('"old"')
+      expect((await fresh)?.body.toString()).toBe('"new"')
+      expect((await cache.get('cards|a', () => 'newer'))?.body.toString()).toBe('"new"')
+    })
+  })
 })

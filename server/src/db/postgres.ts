@@ -1,6 +1,14 @@
 import pg from 'pg'
 import { translateError } from './errors.js'
-import { bindValues, postgresText, type Database, type Params, type Sql } from './sql.js'
+import { randomUUID } from 'node:crypto'
+import {
+  bindValues,
+  postgresText,
+  type ContentChange,
+  type Database,
+  type Params,
+  type Sql,
+} from './sql.js'
 
 // Counts and sums come back as 64-bit integers, which pg hands over as text by default; our
 // numbers stay far below 2^53.
@@ -46,6 +54,8 @@ export class PostgresDatabase implements Database {
   private readonly direct: Omit<Sql, 'transaction'>
   private listener: pg.Client | undefined
   private version = 0
+  /** Names this process in the changes it announces, so that it does not hear its own. */
+  private readonly instance = randomUUID()
 
   private constructor(readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 })
@@ -57,7 +67,9 @@ export class PostgresDatabase implements Database {
     if (listen) {
       const listener = new pg.Client({ connectionString: url })
       await listener.connect()
-      listener.on('notification', () => db.version++)
+      listener.on('notification', (message) => {
+        if (message.payload !== db.instance) db.version++
+      })
       // A lost listener could miss a change: answer from the database rather than stale.
       listener.on('error', () => db.version++)
       await listener.query(`LISTEN ${CONTENT_CHANNEL}`)
@@ -101,8 +113,10 @@ export class PostgresDatabase implements Database {
     return this.version
   }
 
-  async contentChanged() {
-    await this.pool.query(`NOTIFY ${CONTENT_CHANNEL}`)
+  async contentChanged(change?: ContentChange) {
+    // A change this process dropped already is news only to the others.
+    const payload = change ? this.instance : ''
+    await this.pool.query('SELECT pg_notify($1, $2)', [CONTENT_CHANNEL, payload])
   }
 
   private closed = false

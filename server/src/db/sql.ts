@@ -19,12 +19,22 @@ export interface Sql {
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>
 }
 
+/** What a write touched: a town (its slug) and the kinds of the app's answers that show it. */
+export interface ContentChange {
+  town: string
+  kinds: readonly string[]
+}
+
 /** The database the server opens: statements, change detection and closing. */
 export interface Database extends Sql {
   /** Changes whenever another connection or process changed the content. */
   dataVersion(): number
-  /** Tells every other process that content changed (after the write has committed). */
-  contentChanged(): Promise<void>
+  /**
+   * Tells every other process that content changed (after the write has committed). A change
+   * that names its town and kinds was dropped from this process's answers already: only the
+   * others hear of it.
+   */
+  contentChanged(change?: ContentChange): Promise<void>
   close(): Promise<void>
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { HttpError, notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
+import { answerContext, recordAnswer, sendAnswer, townAnswer, type LocaleQuery } from './helpers.js'
 
 interface CardsQuery extends LocaleQuery {
   category_id?: unknown
@@ -14,7 +14,7 @@ function parseCategoryId(value: unknown): number | undefined {
 }
 
 const cardsRoutes: FastifyPluginAsync = async (app) => {
-  const { store, content, answers } = app
+  const { store, content } = app
   const params = { params: slugParams('slug') }
 
   app.get<{ Params: { slug: string }; Querystring: CardsQuery }>(
@@ -24,12 +24,13 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
       const context = answerContext(app, request)
       const categoryId = parseCategoryId(request.query.category_id)
       const { slug } = request.params
-      const answer = await answers.get(
-        answerKey(context, 'cards', slug, categoryId ?? 'all'),
-        async () => {
-          const town = await store.townBySlug(slug)
-          return town && content.cards(town, categoryId, context)
-        },
+      const answer = await townAnswer(
+        app,
+        context,
+        'cards',
+        slug,
+        (town) => content.cards(town, categoryId, context),
+        categoryId ?? 'all',
       )
       if (!answer) throw notFound('Town')
       return sendAnswer(app, request, reply, answer)
@@ -42,10 +43,14 @@ const cardsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'card', slug), async () => {
-        const card = await store.cardBySlug({ locale: context.locale, slug })
-        return card && content.card(card, context)
-      })
+      const answer = await recordAnswer(
+        app,
+        context,
+        'card',
+        slug,
+        () => store.cardBySlug({ locale: context.locale, slug }),
+        (card) => content.card(card, context),
+      )
       if (!answer) throw notFound('Card')
       return sendAnswer(app, request, reply, answer)
     },

@@ -2,7 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
 import { answerOf } from '../services/answer-cache.js'
-import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
+import {
+  answerContext,
+  answerKey,
+  recordAnswer,
+  sendAnswer,
+  townAnswer,
+  type LocaleQuery,
+} from './helpers.js'
 
 const eventsRoutes: FastifyPluginAsync = async (app) => {
   const { store, content, answers } = app
@@ -10,8 +17,10 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: LocaleQuery }>('/event-types', async (request, reply) => {
     const context = answerContext(app, request)
-    const answer = await answers.get(answerKey(context, 'event-types'), () =>
-      content.eventTypes(context),
+    const answer = await answers.get(
+      answerKey(context, 'event-types'),
+      () => content.eventTypes(context),
+      { kind: 'event-types' },
     )
     return sendAnswer(app, request, reply, answer ?? answerOf([]))
   })
@@ -22,10 +31,9 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'events', slug), async () => {
-        const town = await store.townBySlug(slug)
-        return town && content.events(town, context)
-      })
+      const answer = await townAnswer(app, context, 'events', slug, (town) =>
+        content.events(town, context),
+      )
       if (!answer) throw notFound('Town')
       return sendAnswer(app, request, reply, answer)
     },
@@ -37,10 +45,14 @@ const eventsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'event', slug), async () => {
-        const event = await store.eventBySlug({ locale: context.locale, slug })
-        return event && content.event(event, context)
-      })
+      const answer = await recordAnswer(
+        app,
+        context,
+        'event',
+        slug,
+        () => store.eventBySlug({ locale: context.locale, slug }),
+        (event) => content.event(event, context),
+      )
       if (!answer) throw notFound('Event')
       return sendAnswer(app, request, reply, answer)
     },

@@ -9,7 +9,8 @@ import {
   REVALIDATE,
 } from '../lib/http.js'
 import { parseLocale } from '../lib/locale.js'
-import type { Answer } from '../services/answer-cache.js'
+import type { TownRow } from '../db/store.js'
+import type { Answer, AnswerKind } from '../services/answer-cache.js'
 import type { AnswerContext } from '../services/content.js'
 
 export interface LocaleQuery {
@@ -26,6 +27,48 @@ export function answerContext(
 /** Cache key of an answer: what it is, then everything it depends on. */
 export const answerKey = (context: AnswerContext, ...parts: (string | number)[]) =>
   [...parts, context.locale, context.baseUrl].join('|')
+
+/**
+ * A town's answer of one kind (undefined for an unknown town), cached under the town so that
+ * a write to its content drops it; `parts` are what else the answer depends on.
+ */
+export const townAnswer = (
+  app: FastifyInstance,
+  context: AnswerContext,
+  kind: AnswerKind,
+  slug: string,
+  build: (town: TownRow) => unknown,
+  ...parts: (string | number)[]
+) =>
+  app.answers.get(
+    answerKey(context, kind, slug, ...parts),
+    async () => {
+      const town = await app.store.townBySlug(slug)
+      return town && build(town)
+    },
+    { kind, town: slug },
+  )
+
+/** The answer of one record asked for by its own slug, cached under the town it belongs to. */
+export const recordAnswer = <Row extends { townId: number }>(
+  app: FastifyInstance,
+  context: AnswerContext,
+  kind: AnswerKind,
+  slug: string,
+  read: () => Promise<Row | undefined>,
+  build: (row: Row) => unknown,
+) =>
+  app.answers.get(
+    answerKey(context, kind, slug),
+    async (tag) => {
+      const row = await read()
+      if (!row) return undefined
+      const town = await app.store.townById(row.townId)
+      if (town) tag(town.slug)
+      return build(row)
+    },
+    { kind },
+  )
 
 /**
  * Sends a read's answer: 304 when the phone holds it already, else its bytes in the encoding

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
 import { answerOf } from '../services/answer-cache.js'
-import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
+import { answerContext, sendAnswer, townAnswer, type LocaleQuery } from './helpers.js'
 
 interface NotificationsQuery extends LocaleQuery {
   excluded_notifications?: unknown
@@ -21,7 +21,7 @@ export function excludedIds(value: unknown): Set<number> {
 }
 
 const notificationsRoutes: FastifyPluginAsync = async (app) => {
-  const { store, content, answers } = app
+  const { content } = app
 
   app.get<{ Params: { slug: string }; Querystring: NotificationsQuery }>(
     '/notifications/:slug',
@@ -29,10 +29,9 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'notifications', slug), async () => {
-        const town = await store.townBySlug(slug)
-        return town && content.notifications(town, context)
-      })
+      const answer = await townAnswer(app, context, 'notifications', slug, (town) =>
+        content.notifications(town, context),
+      )
       if (!answer) throw notFound('Town')
       const excluded = excludedIds(request.query.excluded_notifications)
       if (excluded.size === 0) return sendAnswer(app, request, reply, answer)

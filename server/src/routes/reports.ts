@@ -9,10 +9,10 @@ import {
   newReportSchema,
   type NewReport,
 } from '../services/reports.js'
-import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
+import { answerContext, sendAnswer, townAnswer, type LocaleQuery } from './helpers.js'
 
 const reportsRoutes: FastifyPluginAsync = async (app) => {
-  const { store, content, answers, db } = app
+  const { store, content, db } = app
 
   app.get<{ Params: { slug: string }; Querystring: LocaleQuery }>(
     '/reports/type/:slug',
@@ -20,10 +20,9 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'report-types', slug), async () => {
-        const town = await store.townBySlug(slug)
-        return town && content.reportTypes(town, context)
-      })
+      const answer = await townAnswer(app, context, 'report-types', slug, (town) =>
+        content.reportTypes(town, context),
+      )
       if (!answer) throw notFound('Town')
       return sendAnswer(app, request, reply, answer)
     },

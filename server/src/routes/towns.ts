@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { notFound } from '../lib/errors.js'
 import { slugParams } from '../lib/slug.js'
-import { answerContext, answerKey, sendAnswer, type LocaleQuery } from './helpers.js'
+import { answerContext, answerKey, sendAnswer, townAnswer, type LocaleQuery } from './helpers.js'
 
 const townsRoutes: FastifyPluginAsync = async (app) => {
   const { store, content, answers } = app
@@ -12,10 +12,9 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const context = answerContext(app, request)
       const { slug } = request.params
-      const answer = await answers.get(answerKey(context, 'town', slug), async () => {
-        const town = await store.townBySlug(slug)
-        return town && content.town(town, context)
-      })
+      const answer = await townAnswer(app, context, 'town', slug, (town) =>
+        content.town(town, context),
+      )
       if (!answer) throw notFound('Town')
       return sendAnswer(app, request, reply, answer)
     },
@@ -39,6 +38,7 @@ const townsRoutes: FastifyPluginAsync = async (app) => {
           })
           return category && content.subcategories(category, context)
         },
+        { kind: 'subcategories', town: slug },
       )
       if (!answer) throw notFound('Category')
       return sendAnswer(app, request, reply, answer)

@@ -56,6 +56,27 @@ export function answerOf(value: unknown): Answer {
   return { body, etag, encoded: {} }
 }
 
+/** The kinds of answer a content write can touch, as the read routes name them. */
+export type AnswerKind =
+  | 'town'
+  | 'subcategories'
+  | 'cards'
+  | 'card'
+  | 'events'
+  | 'event'
+  | 'event-types'
+  | 'notifications'
+  | 'report-types'
+
+/**
+ * What an answer is about: the town (its slug) and the kind. An answer whose town is known only
+ * once its record is read (a card asked for by its own slug) names it through the build's `tag`.
+ */
+export interface AnswerScope {
+  kind: AnswerKind
+  town?: string
+}
+
 export interface AnswerCacheOptions {
   /**
    * How long an answer may be served without asking the database whether it changed: asking
@@ -76,7 +97,10 @@ export interface AnswerCacheOptions {
  * least recently used answers go first.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, { answer: Answer; bytes: number; until: number }>()
+  private readonly answers = new Map<
+    string,
+    { answer: Answer; bytes: number; until: number; scope?: AnswerScope }
+  >()
   private readonly building = new Map<string, Promise<Answer | undefined>>()
   private readonly keys = new WeakMap<Answer, string>()
   private version: number
@@ -101,8 +125,15 @@ export class AnswerCache {
     this.version = dataVersion()
   }
 
-  /** The cached answer for `key`, else `build()`'s; nothing is kept for undefined. */
-  async get(key: string, build: () => unknown): Promise<Answer | undefined> {
+  /**
+   * The cached answer for `key`, else `build()`'s; nothing is kept for undefined. `scope` lets
+   * `drop` find the answer again when its town's content changes.
+   */
+  async get(
+    key: string,
+    build: (tag: (town: string) => void) => unknown,
+    scope?: AnswerScope,
+  ): Promise<Answer | undefined> {
     this.checkVersion()
     let cached = this.answers.get(key)
     if (cached && cached.until <= this.clock()) {
@@ -126,18 +157,24 @@ export class AnswerCache {
     this.misses++
     const generation = this.generation
     const built = (async () => {
-      const value = await build()
+      const tagged = scope && { ...scope }
+      const value = await build((town) => {
+        if (tagged) tagged.town = town
+      })
       if (value === undefined) return undefined
       const expiring = value instanceof Expiring
       const answer = answerOf(expiring ? value.value : value)
-      if (generation === this.generation) this.keep(key, answer, expiring ? value.until : Infinity)
+      if (generation === this.generation) {
+        this.keep(key, answer, expiring ? value.until : Infinity, tagged)
+      }
       return answer
     })()
     this.building.set(key, built)
     try {
       return await built
     } finally {
-      this.building.delete(key)
+      // A drop may have let a newer build of the key start meanwhile.
+      if (this.building.get(key) === built) this.building.delete(key)
     }
   }
 
@@ -154,11 +191,11 @@ export class AnswerCache {
     return made
   }
 
-  private keep(key: string, answer: Answer, until: number) {
+  private keep(key: string, answer: Answer, until: number, scope?: AnswerScope) {
     const bytes = answer.body.length + key.length
     // An answer larger than the whole budget is served but not kept.
     if (bytes > this.maxBytes) return
-    this.answers.set(key, { answer, bytes, until })
+    this.answers.set(key, { answer, bytes, until, scope })
     this.keys.set(answer, key)
     this.total += bytes
     this.evict()
@@ -196,6 +233,25 @@ export class AnswerCache {
     this.answers.clear()
     this.total = 0
     this.generation++
+  }
+
+  /**
+   * Forgets one town's answers of the given kinds, after a write to its content: the other
+   * towns' answers stay. So does an answer kept without a scope, which no write can change. A
+   * build under way may have read the old content: it serves its waiters but is not kept, and
+   * the next request builds again.
+   */
+  drop(town: string, kinds: readonly AnswerKind[]) {
+    this.generation++
+    this.building.clear()
+    for (const [key, entry] of this.answers) {
+      const { scope } = entry
+      if (!scope || !kinds.includes(scope.kind)) continue
+      // A scoped answer whose town was never named could be this town's.
+      if (scope.town !== undefined && scope.town !== town) continue
+      this.answers.delete(key)
+      this.total -= entry.bytes
+    }
   }
 
   get size() {
