@@ -22,3 +22,16 @@ const SLUG = new RegExp(SLUG_PATTERN)
 export function isSlug(value: string): boolean {
   return value.length <= SLUG_MAX_LENGTH && SLUG.test(value)
 }
+
+/** A slug made from a name: accents dropped, every other run of non-letters a hyphen. */
+export function slugFrom(name: string, fallback = 'voce'): string {
+  const slug = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, SLUG_MAX_LENGTH - 12)
+    .replace(/-+$/, '')
+  return slug || fallback
+}

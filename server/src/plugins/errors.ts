@@ -63,8 +63,9 @@ export function errorAnswer(
     request.log.error(error)
     return { status: 500, body: errorBody(500, 'Something went wrong on our side') }
   }
-  const field = error instanceof HttpError ? error.field : undefined
-  return { status, body: errorBody(status, error.message, field) }
+  if (!(error instanceof HttpError)) return { status, body: errorBody(status, error.message) }
+  const body = { ...error.extra, ...errorBody(status, error.message, error.field) }
+  return { status, body, headers: error.headers }
 }
 
 /** One error handler for every route that has no other. */

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
 import deskAuth, { type DeskAuthOptions } from '../../plugins/desk-auth.js'
 import accountRoutes from './account.js'
+import contentRoutes from './content/index.js'
 import reportRoutes from './reports.js'
 import sessionRoutes from './session.js'
 import townRoutes from './towns.js'
@@ -15,6 +16,7 @@ const deskRoutes: FastifyPluginAsync<DeskAuthOptions> = async (app, options) => 
   await app.register(accountRoutes)
   await app.register(townRoutes)
   await app.register(reportRoutes)
+  await app.register(contentRoutes)
 }
 
 export default deskRoutes

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify'
+import categoryRoutes from './categories.js'
+
+/** The town's own content, edited by its editors: one module per kind of record. */
+const contentRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(categoryRoutes)
+}
+
+export default contentRoutes
