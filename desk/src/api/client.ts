@@ -60,6 +60,28 @@ export class DeskApiError extends Error {
   }
 }
 
+/**
+ * A content change made on an old version (412): someone else saved first. `current` is the
+ * record as it stands now, for the page to show what changed and keep its draft.
+ */
+export class StaleRecord<T> extends DeskApiError {
+  constructor(
+    readonly current: T,
+    body: ErrorBody,
+  ) {
+    super('conflict', 412, body)
+    this.name = 'StaleRecord'
+  }
+}
+
+/** A record of the town's content: whatever it holds, and its version. */
+export interface Versioned {
+  version: number
+}
+
+/** The ETag of a record's version, which a change sends back as If-Match. */
+export const versionTag = (version: number) => `"v${version}"`
+
 export type SignInResult =
   | { outcome: 'signed-in'; session: Session }
   /** Wrong e-mail, password or code; one message for all, never telling which. */
@@ -156,9 +178,13 @@ export class DeskApi {
     method: string,
     path: string,
     body?: unknown,
-    { base = this.base, accept = 'application/json' } = {},
+    {
+      base = this.base,
+      accept = 'application/json',
+      extra = {},
+    }: { base?: string; accept?: string; extra?: Record<string, string> } = {},
   ): Promise<Response> {
-    const headers: Record<string, string> = { Accept: accept }
+    const headers: Record<string, string> = { Accept: accept, ...extra }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (method !== 'GET' && this.csrfToken) headers[CSRF_HEADER] = this.csrfToken
     try {
@@ -331,5 +357,72 @@ export class DeskApi {
     const path = `/reports/type/${segment(town)}?locale=${segment(locale)}`
     const response = await this.send('GET', path, undefined, { base: this.appBase })
     return this.decode(response, ReportTypeListSchema)
+  }
+
+  // The town's content, under /towns/{town}/content/: each kind's schema decodes its records.
+
+  private contentPath = (town: string, path: string) => `/towns/${segment(town)}/content/${path}`
+
+  readContent<TSchema extends v.GenericSchema>(
+    town: string,
+    path: string,
+    schema: TSchema,
+  ): Promise<v.InferOutput<TSchema>> {
+    return this.call('GET', this.contentPath(town, path), schema)
+  }
+
+  createContent<TSchema extends v.GenericSchema>(
+    town: string,
+    path: string,
+    schema: TSchema,
+    body: unknown,
+  ): Promise<v.InferOutput<TSchema>> {
+    return this.call('POST', this.contentPath(town, path), schema, body)
+  }
+
+  /**
+   * Changes a record made on `version` (sent as If-Match). Someone else's save in between is a
+   * `StaleRecord` carrying the record as it stands; a refusal an `invalid` naming its fields.
+   */
+  async changeContent<TSchema extends v.GenericSchema>(
+    town: string,
+    path: string,
+    schema: TSchema,
+    version: number,
+    body: unknown,
+  ): Promise<v.InferOutput<TSchema>> {
+    const response = await this.versioned('PATCH', town, path, schema, version, body)
+    return this.decode(response, schema)
+  }
+
+  /** Deletes a record made on `version`; stale and refused as `changeContent`. */
+  async deleteContent(
+    town: string,
+    path: string,
+    schema: v.GenericSchema,
+    version: number,
+  ): Promise<void> {
+    await this.versioned('DELETE', town, path, schema, version)
+  }
+
+  private async versioned(
+    method: string,
+    town: string,
+    path: string,
+    schema: v.GenericSchema,
+    version: number,
+    body?: unknown,
+  ): Promise<Response> {
+    const response = await this.send(method, this.contentPath(town, path), body, {
+      extra: { 'If-Match': versionTag(version) },
+    })
+    if (response.status !== 412) {
+      if (!response.ok) await this.fail(response)
+      return response
+    }
+    const error = await errorBody(response)
+    const current = v.safeParse(schema, error.current)
+    if (!current.success) throw new DeskApiError('server', 412, error)
+    throw new StaleRecord(current.output, error)
   }
 }

@@ -186,10 +186,19 @@ export const InboxReportSchema = v.object({
 export type InboxReport = v.InferOutput<typeof InboxReportSchema>
 export const InboxReportAnswerSchema = v.object({ report: InboxReportSchema })
 
+/** One refused input of a content write: its dotted path and the reason's code. */
+export const RefusalSchema = v.object({ field: v.string(), reason: v.string() })
+export type Refusal = v.InferOutput<typeof RefusalSchema>
+
 /** The server's error body; either part may be missing. */
 export const ErrorBodySchema = v.object({
   error: v.fallback(v.string(), ''),
   message: v.fallback(v.string(), ''),
   field: v.fallback(v.optional(v.string()), undefined),
+  /** A content write's refusal: the reason of `field`, and every refused input. */
+  reason: v.optional(v.fallback(v.string(), '')),
+  refusals: v.optional(v.fallback(listOf(RefusalSchema, 'refusal'), [])),
+  /** A stale content write's record as it stands now (412), decoded by its kind's schema. */
+  current: v.optional(v.unknown()),
 })
 export type ErrorBody = v.InferOutput<typeof ErrorBodySchema>
