@@ -8,6 +8,9 @@ import {
 import type { Role } from '../api/schemas'
 import { hasRole, takeSession, type Desk } from './session'
 
+/** The editor's pages of the town's content, in the menu's order: route name and menu text. */
+export const CONTENT_PAGES = [{ name: 'Categories', label: 'categories.nav' }] as const
+
 declare module 'vue-router' {
   interface RouteMeta {
     /** Reachable without a session. */
@@ -52,6 +55,13 @@ export const routes: RouteRecordRaw[] = [
         meta: { role: 'reports' },
       },
       {
+        path: 'towns/:town/content/categories',
+        name: 'Categories',
+        component: () => import('../pages/CategoriesPage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
         path: 'towns/:town/reports/:id([1-9]\\d*)',
         name: 'Report',
         component: () => import('../pages/ReportPage.vue'),
@@ -69,6 +79,7 @@ export function homeOf(desk: Desk): RouteLocationRaw {
   if (session?.account.totpRequired) return { name: 'MyAccount' }
   if (hasRole(session, town, 'admin')) return { name: 'Accounts', params: { town } }
   if (hasRole(session, town, 'reports')) return { name: 'Inbox', params: { town } }
+  if (hasRole(session, town, 'editor')) return { name: CONTENT_PAGES[0]!.name, params: { town } }
   return { name: 'MyAccount' }
 }
 
