@@ -9,6 +9,12 @@ import {
   newReportSchema,
   type NewReport,
 } from '../services/reports.js'
+import {
+  expireIdempotencyKeys,
+  jsonHash,
+  requestIdempotency,
+  sendOnce,
+} from '../services/idempotency.js'
 import { answerContext, sendAnswer, townAnswer, type LocaleQuery } from './helpers.js'
 
 const reportsRoutes: FastifyPluginAsync = async (app) => {
@@ -37,9 +43,12 @@ const reportsRoutes: FastifyPluginAsync = async (app) => {
       // The body is the app's report as it stands; its language comes as a header beside it.
       const language = request.headers['content-language']
       const locale = typeof language === 'string' ? parseLocale(language) : undefined
-      const created = await createReport(db, request.body, { deviceHash, locale })
-      app.metrics?.reportsCreated.inc()
-      return reply.code(201).send(created)
+      const write = requestIdempotency(request, 'report', jsonHash(request.body))
+      const now = new Date()
+      if (write) await expireIdempotencyKeys(db, now)
+      const created = await createReport(db, request.body, { deviceHash, locale, write }, now)
+      if (!created.replayed) app.metrics?.reportsCreated.inc()
+      return sendOnce(reply, created)
     },
   )
 

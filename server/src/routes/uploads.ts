@@ -1,6 +1,12 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { HttpError } from '../lib/errors.js'
+import {
+  bodyHash,
+  expireIdempotencyKeys,
+  requestIdempotency,
+  sendOnce,
+} from '../services/idempotency.js'
 import { acceptPhoto } from '../services/uploads.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -45,8 +51,11 @@ const uploadsRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/media/upload_api/Report', async (request, reply) => {
-    const id = await acceptPhoto(db, uploads, await readPhoto(request))
-    return reply.code(201).send({ id })
+    const photo = await readPhoto(request)
+    const now = new Date()
+    const write = requestIdempotency(request, 'upload', bodyHash(photo))
+    if (write) await expireIdempotencyKeys(db, now)
+    return sendOnce(reply, await acceptPhoto(db, uploads, photo, now, write))
   })
 }
 

@@ -6,6 +6,7 @@ import { createReportStore, type OwnReportRow, type ReportStore } from '../db/re
 import type { Sql } from '../db/sql.js'
 import { HttpError } from '../lib/errors.js'
 import type { Locale } from '../lib/locale.js'
+import { once, type IdempotentWrite, type Once } from './idempotency.js'
 
 export const MAX_CONTENT_LENGTH = 5000
 export const MAX_ADDRESS_LENGTH = 500
@@ -58,63 +59,70 @@ export interface ReportSender {
   deviceHash?: string | undefined
   /** The language the report was written in, for what the town tells the resident later. */
   locale?: Locale | undefined
+  /** The send's Idempotency-Key: a second send with it answers the first one's report. */
+  write?: IdempotentWrite | undefined
 }
 
 /**
  * Stores a report and answers its id and reference. The checks and the insert run in one
- * transaction: a report is stored whole or not at all, and two reports cannot take the same photo.
+ * transaction: a report is stored whole or not at all, two reports cannot take the same photo,
+ * and a send repeated with its Idempotency-Key answers the report the first one stored.
  */
 export async function createReport(
   db: Sql,
   report: NewReport,
   sender: ReportSender = {},
   now = new Date(),
-): Promise<CreatedReport> {
+): Promise<Once<CreatedReport>> {
   try {
-    return await db.transaction(async (tx) => {
-      const towns = createContentStore(tx)
-      const reports = createReportStore(tx)
-      const town = await towns.townById(report.town_id)
-      if (!town) throw new HttpError(422, 'town_id is not a known town', 'town_id')
-      if (
-        report.report_type_id !== undefined &&
-        !(await reports.reportTypeOfTown(report.report_type_id, report.town_id))
-      ) {
-        throw new HttpError(
-          422,
-          'report_type_id is not a report type of this town',
-          'report_type_id',
-        )
-      }
-      if (report.attachment_id !== undefined) {
-        const upload = await reports.upload(report.attachment_id)
-        if (!upload)
-          throw new HttpError(422, 'attachment_id is not an uploaded photo', 'attachment_id')
-        if (upload.usedBy !== null) throw photoTaken()
-      }
-      const row = await reports.insertReport({
-        townId: report.town_id,
-        reportTypeId: report.report_type_id ?? null,
-        attachmentId: report.attachment_id ?? null,
-        content: report.content ?? null,
-        address: report.address ?? null,
-        latitude: report.latitude ?? null,
-        longitude: report.longitude ?? null,
-        alertUser: report.alert_user ? 1 : 0,
-        createdAt: now.toISOString(),
-        deviceHash: sender.deviceHash ?? null,
-        locale: sender.locale ?? null,
-      })
-      if (!row) throw new Error('The report was not stored')
-      const reference = reportReference(town, row.id, now)
-      await reports.setReference(reference, row.id)
-      return { id: row.id, reference }
-    })
+    return await db.transaction((tx) =>
+      once(tx, sender.write, now, () => insertReport(tx, report, sender, now)),
+    )
   } catch (error) {
     // Two reports racing for one photo on PostgreSQL: the unique key settles it.
     if (error instanceof UniqueViolation) throw photoTaken()
     throw error
   }
+}
+
+async function insertReport(
+  tx: Sql,
+  report: NewReport,
+  sender: ReportSender,
+  now: Date,
+): Promise<CreatedReport> {
+  const towns = createContentStore(tx)
+  const reports = createReportStore(tx)
+  const town = await towns.townById(report.town_id)
+  if (!town) throw new HttpError(422, 'town_id is not a known town', 'town_id')
+  if (
+    report.report_type_id !== undefined &&
+    !(await reports.reportTypeOfTown(report.report_type_id, report.town_id))
+  ) {
+    throw new HttpError(422, 'report_type_id is not a report type of this town', 'report_type_id')
+  }
+  if (report.attachment_id !== undefined) {
+    const upload = await reports.upload(report.attachment_id)
+    if (!upload) throw new HttpError(422, 'attachment_id is not an uploaded photo', 'attachment_id')
+    if (upload.usedBy !== null) throw photoTaken()
+  }
+  const row = await reports.insertReport({
+    townId: report.town_id,
+    reportTypeId: report.report_type_id ?? null,
+    attachmentId: report.attachment_id ?? null,
+    content: report.content ?? null,
+    address: report.address ?? null,
+    latitude: report.latitude ?? null,
+    longitude: report.longitude ?? null,
+    alertUser: report.alert_user ? 1 : 0,
+    createdAt: now.toISOString(),
+    deviceHash: sender.deviceHash ?? null,
+    locale: sender.locale ?? null,
+  })
+  if (!row) throw new Error('The report was not stored')
+  const reference = reportReference(town, row.id, now)
+  await reports.setReference(reference, row.id)
+  return { id: row.id, reference }
 }
 
 /** One of the phone's reports, as `GET /reports/mine/{town}` answers it. */

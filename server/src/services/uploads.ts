@@ -6,6 +6,7 @@ import { createReportStore } from '../db/report-store.js'
 import type { Sql } from '../db/sql.js'
 import { cleanImage } from '../lib/image.js'
 import type { ImageKind } from '../lib/image-kind.js'
+import { once, type IdempotentWrite, type Once } from './idempotency.js'
 
 /** Ends the name of a photo still being written; such files are never served or kept. */
 export const PARTIAL_SUFFIX = '.part'
@@ -88,28 +89,34 @@ export class UploadStore {
 /**
  * Takes a resident's photo: keeps only its pixels (see cleanImage), writes it under a temporary
  * name and stores its row; the file takes its real name inside the row's transaction, so that
- * a failed commit leaves neither. Answers the row's id.
+ * a failed commit leaves neither. Answers the row's id; a send repeated with its
+ * Idempotency-Key answers the first one's id and keeps no second file.
  */
 export async function acceptPhoto(
   db: Sql,
   files: UploadStore,
   bytes: Buffer,
   now = new Date(),
-): Promise<number> {
+  write?: IdempotentWrite,
+): Promise<Once<{ id: number }>> {
   const photo = await cleanImage(bytes)
   const staged = await files.stage(photo.bytes, photo.kind)
   try {
-    return await db.transaction(async (tx) => {
-      const row = await createReportStore(tx).insertUpload({
-        storedName: staged.storedName,
-        mediaType: photo.kind.mediaType,
-        byteSize: photo.bytes.length,
-        createdAt: now.toISOString(),
-      })
-      if (!row) throw new Error('The photo was not stored')
-      files.commit(staged)
-      return row.id
-    })
+    const stored = await db.transaction((tx) =>
+      once(tx, write, now, async () => {
+        const row = await createReportStore(tx).insertUpload({
+          storedName: staged.storedName,
+          mediaType: photo.kind.mediaType,
+          byteSize: photo.bytes.length,
+          createdAt: now.toISOString(),
+        })
+        if (!row) throw new Error('The photo was not stored')
+        files.commit(staged)
+        return { id: row.id }
+      }),
+    )
+    if (stored.replayed) await files.discard(staged)
+    return stored
   } catch (error) {
     await files.discard(staged)
     throw error
