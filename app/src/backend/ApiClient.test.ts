@@ -921,3 +921,59 @@ describe("the phone's own reports", () => {
     expect(sent).toEqual([])
   })
 })
+
+describe('a write sent again later', () => {
+  const KEY = '0123456789abcdef0123456789abcdef'
+  const keyed = () => {
+    const sent: Sent[] = []
+    const client = new ApiClient(
+      { BackendBaseUrl: BASE, TownSlug: 'corsaglia', TownId: 1 },
+      () => 'en',
+      async (url, init) => {
+        sent.push({ url, init })
+        return json(url.endsWith('/create') ? { id: 9, reference: 'OR-2027-000009' } : { id: 4 })
+      },
+      async () => KEY,
+    )
+    return { client, sent }
+  }
+
+  it('carries its Idempotency-Key and the device it is scoped to, in the language it was written', async () => {
+    const { client, sent } = keyed()
+    await client.uploadReportPhoto(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'u-1')
+    await client.sendReport(
+      { alert_user: false, town_id: 1 },
+      { idempotencyKey: 'c-1', language: 'it' },
+    )
+    expect(sent.map(({ init }) => init.headers)).toEqual([
+      { 'Idempotency-Key': 'u-1', 'Civora-Device': KEY },
+      {
+        'Content-Type': 'application/json',
+        'Content-Language': 'it',
+        'Idempotency-Key': 'c-1',
+        'Civora-Device': KEY,
+      },
+    ])
+  })
+})
+
+describe('onConnectivity', () => {
+  it.each<[string, () => Response | Promise<Response>, boolean]>([
+    ['an answer', () => json(town), true],
+    ['an error status (the back-end is there)', () => json({}, 500), true],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    [
+      "the service worker's last copy",
+      () => new Response(JSON.stringify(town), { headers: { 'Civora-Copy': 'cached' } }),
+      false,
+    ],
+  ])('tells after %s: online %s', async (_case, answer, online) => {
+    const { client } = setup(answer)
+    const heard: boolean[] = []
+    const stop = client.onConnectivity((value) => heard.push(value))
+    await client.fetchTown().catch(() => undefined)
+    stop()
+    await client.fetchTown().catch(() => undefined)
+    expect(heard).toEqual([online])
+  })
+})

@@ -69,6 +69,26 @@ const REPORT_EVENT = 'report'
 /** The header that names this phone by its install key; never put into an address. */
 export const DEVICE_HEADER = 'Civora-Device'
 
+/** Names one write, sent again unchanged with its retries: the server stores it once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/**
+ * Set by the app's service worker on a read it answered from its last copy because the network
+ * failed: the page has no other way to tell that copy from a fresh answer.
+ */
+export const CACHED_COPY_HEADER = 'Civora-Copy'
+
+/** What a write report needs beside its fields, when it is sent again later. */
+export interface SendOptions {
+  /** The write's Idempotency-Key. */
+  idempotencyKey?: string
+  /** The language the report was written in, when not the app's current one. */
+  language?: string
+}
+
+/** Whether the last read reached the back-end (true) or found no network (false). */
+export type ConnectivityListener = (online: boolean) => void
+
 /** The phone's install key (made on first need by the settings store); see `ApiClient`. */
 export type InstallKey = () => Promise<string>
 
@@ -149,6 +169,7 @@ export class ApiClient {
   private readonly installKey: InstallKey | undefined
   /** Hears of the news of this phone's reports on the live stream. */
   private readonly reportNews = new EventTarget()
+  private readonly connectivity = new Set<ConnectivityListener>()
 
   /**
    * @param locale the current locale, read at each request
@@ -331,11 +352,18 @@ export class ApiClient {
    * the browser's placeholder file name "blob", not one of ours; a File is copied to a plain
    * Blob so that its own name stays on the phone. fetch sets the multipart type and boundary.
    */
-  async uploadReportPhoto(photo: Blob): Promise<UploadResult> {
+  async uploadReportPhoto(photo: Blob, idempotencyKey?: string): Promise<UploadResult> {
     const form = new FormData()
     form.append('files', new Blob([photo], { type: photo.type }))
     const url = this.url('POST', ['media', 'upload_api', 'Report'], [], false)
-    const response = await this.send('POST', url, { body: form })
+    // A key is scoped to its device on the server, so the upload names the phone beside it.
+    const init: RequestInit = idempotencyKey
+      ? {
+          body: form,
+          headers: { [IDEMPOTENCY_HEADER]: idempotencyKey, ...(await this.deviceHeaders()) },
+        }
+      : { body: form }
+    const response = await this.send('POST', url, init)
     return this.decode('POST', url, response, { schema: UploadResultSchema })
   }
 
@@ -343,25 +371,39 @@ export class ApiClient {
    * Creates the report, sent by this phone and in the app's language (for what the town tells
    * it later); resolves with its id and reference.
    */
-  async sendReport(report: NewReport): Promise<CreatedReport> {
+  async sendReport(report: NewReport, options: SendOptions = {}): Promise<CreatedReport> {
     const url = this.url('POST', ['reports', 'create'], [], false)
     // The body stays the report's own fields; the language travels as a header beside it.
     const response = await this.send('POST', url, {
       body: buildReportBody(report),
       headers: {
         'Content-Type': 'application/json',
-        'Content-Language': this.locale(),
+        'Content-Language': options.language ?? this.locale(),
+        ...(options.idempotencyKey && { [IDEMPOTENCY_HEADER]: options.idempotencyKey }),
         ...(await this.deviceHeaders()),
       },
     })
     return this.decode('POST', url, response, { schema: CreatedReportSchema })
   }
 
+  /**
+   * Calls `listener` after each read with whether it reached the back-end: false when it found
+   * no network (no answer, or the service worker's last copy). Returns what stops it.
+   */
+  onConnectivity(listener: ConnectivityListener): () => void {
+    this.connectivity.add(listener)
+    return () => this.connectivity.delete(listener)
+  }
+
+  private tell(online: boolean): void {
+    for (const listener of this.connectivity) listener(online)
+  }
+
   /** This phone's reports to the town, newest first; none without an install key. */
   async fetchMyReports(): Promise<OwnReport[]> {
     if (!this.installKey) return []
     const url = this.url('GET', ['reports', 'mine', this.settings.TownSlug], [], true)
-    const response = await this.send('GET', url, { headers: await this.deviceHeaders() })
+    const response = await this.sendRead(url, { headers: await this.deviceHeaders() })
     return this.decode('GET', url, response, { schema: OwnReportListSchema })
   }
 
@@ -388,7 +430,7 @@ export class ApiClient {
     if (early && Date.now() - early.at <= EARLY_READ_MS) {
       return early.answer as Promise<v.InferOutput<TSchema>>
     }
-    const answer = this.send('GET', url, {}).then((response) =>
+    const answer = this.sendRead(url).then((response) =>
       this.decode('GET', url, response, decoding),
     )
     if (this.keepingEarly) {
@@ -397,6 +439,18 @@ export class ApiClient {
       answer.catch(() => this.early.get(url) === kept && this.early.delete(url))
     }
     return answer
+  }
+
+  /** A read, telling the connectivity listeners whether it reached the back-end. */
+  private async sendRead(url: string, init: RequestInit = {}): Promise<Response> {
+    try {
+      const response = await this.send('GET', url, init)
+      this.tell(!response.headers.has(CACHED_COPY_HEADER))
+      return response
+    } catch (error) {
+      if (error instanceof ApiError) this.tell(error.kind !== 'network')
+      throw error
+    }
   }
 
   /** A write whose answer is not read. */

@@ -1,5 +1,18 @@
-export { ApiClient, answerLanguage, buildReportBody, DEVICE_HEADER } from './ApiClient'
-export type { BackendSettings, FetchFunction, InstallKey } from './ApiClient'
+export {
+  ApiClient,
+  answerLanguage,
+  buildReportBody,
+  CACHED_COPY_HEADER,
+  DEVICE_HEADER,
+  IDEMPOTENCY_HEADER,
+} from './ApiClient'
+export type {
+  BackendSettings,
+  ConnectivityListener,
+  FetchFunction,
+  InstallKey,
+  SendOptions,
+} from './ApiClient'
 export { ApiError } from './ApiError'
 export type { ApiErrorKind } from './ApiError'
 export { answerToList } from './answerToList'

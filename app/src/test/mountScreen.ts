@@ -49,6 +49,7 @@ const OPERATIONS = Object.keys({
   sendReport: true,
   fetchMyReports: true,
   onReportNews: true,
+  onConnectivity: true,
 } satisfies Record<OperationName, true>) as OperationName[]
 
 /** A client whose operations are mocks: those given run as given, the others fail. */
@@ -59,7 +60,7 @@ export function fakeApi(operations: Partial<ApiOperations> = {}, townId = 1): Fa
     if (name === 'readEarly') return (read: (client: unknown) => unknown) => read(api)
     const error = () => new Error(`${name} not faked`)
     // Nobody hears of news unless a test hands in its own.
-    if (name === 'onReportNews') return () => () => undefined
+    if (name === 'onReportNews' || name === 'onConnectivity') return () => () => undefined
     if (name === 'streamNotifications') {
       return () => {
         throw error()
