@@ -17,4 +17,6 @@ export {
   storeZone,
 } from './storedRecycling'
 export type { StoredRecycling } from './storedRecycling'
-export { installKey, newInstallKey, readMyReports, rememberReport } from './myReports'
+export { installKey, newInstallKey, newWriteKey, readMyReports, rememberReport } from './myReports'
+export { onOutboxChange, openOutbox, Outbox, OUTBOX_DB, OUTBOX_TABLE } from './outbox'
+export type { KeptReport, NewKeptReport, OutboxBackend, SendKept, SendOutcome } from './outbox'

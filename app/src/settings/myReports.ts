@@ -11,6 +11,9 @@ export function newInstallKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
+/** A fresh key naming one write to the back-end (its Idempotency-Key): 128 random bits. */
+export const newWriteKey = newInstallKey
+
 type Store = Pick<SettingsStore, 'getLocalStorage' | 'setLocalStorage'>
 
 const pending = new WeakMap<object, Promise<string>>()
