@@ -55,6 +55,8 @@ const GROUPS = [
   'camera',
   // This phone's own reports.
   'myReports',
+  // Reports kept while there is no network; the offline banner.
+  'outbox',
 ]
 
 /** A screen's group holds its own texts and nothing else: what the app adds has groups of its own. */
@@ -96,6 +98,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'kit.datetime.hideYears': ['{month}'],
   'kit.datetime.today': ['{day}'],
   'myReports.reference': ['{reference}'],
+  'outbox.discardLabel': ['{date}'],
 }
 const VALUES = {
   distance: 2.5,
@@ -104,6 +107,7 @@ const VALUES = {
   month: 'maggio 2027',
   day: 'lunedì 3 maggio',
   reference: 'OR-2027-000123',
+  date: '04/01/2027',
 }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
@@ -173,6 +177,7 @@ describe('rendered texts', () => {
         .replace('{month}', VALUES.month)
         .replace('{day}', VALUES.day)
         .replace('{reference}', VALUES.reference)
+        .replace('{date}', VALUES.date)
       expect(t(key, VALUES), key).toBe(expected)
     }
   })

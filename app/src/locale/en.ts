@@ -387,6 +387,25 @@ const en = {
       rejected: 'Rejected',
     },
   },
+  // Reports kept on the phone while there is no network, and the offline state of reads.
+  outbox: {
+    errors: {
+      create: "The report couldn't be sent.",
+      offline: "You're offline: you can keep it on the phone and send it later.",
+    },
+    actions: {
+      keep: 'Send later',
+      discard: 'Discard',
+    },
+    success: {
+      title: 'Report saved!',
+      paragraph: 'Thank you! Your report will be sent as soon as the network is back',
+    },
+    waiting: 'Waiting for the network',
+    refused: 'Not accepted by the town hall',
+    discardLabel: 'Discard the waiting report of {date}',
+    offlineBanner: "You're offline: showing the last data seen",
+  },
 } satisfies MessageCatalogue
 
 export default en

@@ -388,6 +388,25 @@ const it = {
       rejected: 'Respinta',
     },
   },
+  // Reports kept on the phone while there is no network, and the offline state of reads.
+  outbox: {
+    errors: {
+      create: 'Non è stato possibile inviare la segnalazione.',
+      offline: 'Sei offline: puoi tenerla sul telefono e inviarla più tardi.',
+    },
+    actions: {
+      keep: 'Invia più tardi',
+      discard: 'Elimina',
+    },
+    success: {
+      title: 'Segnalazione salvata!',
+      paragraph: 'Grazie! La tua segnalazione sarà inviata appena torna la rete',
+    },
+    waiting: 'In attesa della rete',
+    refused: 'Non accettata dal comune',
+    discardLabel: 'Elimina la segnalazione in attesa del {date}',
+    offlineBanner: 'Sei offline: mostriamo gli ultimi dati visti',
+  },
 }
 
 /** The shape of a message catalogue: groups of texts; one leaf is a list of two texts. */

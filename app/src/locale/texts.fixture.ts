@@ -325,4 +325,34 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['myReports.status.inProgress', 'In lavorazione', 'In progress'],
   ['myReports.status.resolved', 'Risolta', 'Solved'],
   ['myReports.status.rejected', 'Respinta', 'Rejected'],
+  [
+    'outbox.errors.create',
+    'Non è stato possibile inviare la segnalazione.',
+    "The report couldn't be sent.",
+  ],
+  [
+    'outbox.errors.offline',
+    'Sei offline: puoi tenerla sul telefono e inviarla più tardi.',
+    "You're offline: you can keep it on the phone and send it later.",
+  ],
+  ['outbox.actions.keep', 'Invia più tardi', 'Send later'],
+  ['outbox.actions.discard', 'Elimina', 'Discard'],
+  ['outbox.success.title', 'Segnalazione salvata!', 'Report saved!'],
+  [
+    'outbox.success.paragraph',
+    'Grazie! La tua segnalazione sarà inviata appena torna la rete',
+    'Thank you! Your report will be sent as soon as the network is back',
+  ],
+  ['outbox.waiting', 'In attesa della rete', 'Waiting for the network'],
+  ['outbox.refused', 'Non accettata dal comune', 'Not accepted by the town hall'],
+  [
+    'outbox.discardLabel',
+    'Elimina la segnalazione in attesa del 04/01/2027',
+    'Discard the waiting report of 04/01/2027',
+  ],
+  [
+    'outbox.offlineBanner',
+    'Sei offline: mostriamo gli ultimi dati visti',
+    "You're offline: showing the last data seen",
+  ],
 ]

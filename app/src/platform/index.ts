@@ -17,4 +17,11 @@ export function usePlatform(): Platform {
 
 export { isWebAddress, outsideAddress, webAddress } from './safeUrl'
 export { motionMs, prefersReducedMotion } from './motion'
-export { onBackOnline } from './offline'
+export {
+  mayBeOnline,
+  onBackOnline,
+  onOffline,
+  onOutboxSync,
+  OUTBOX_SYNC_TAG,
+  requestOutboxSync,
+} from './offline'

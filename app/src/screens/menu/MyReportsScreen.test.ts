@@ -1,8 +1,9 @@
+import 'fake-indexeddb/auto'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OwnReport, ReportNews } from '../../backend'
 import { fakeApi, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
-import { openSettingsStore } from '../../settings'
+import { openOutbox, openSettingsStore } from '../../settings'
 import MyReportsScreen from './MyReportsScreen.vue'
 
 const report = (reference: string, more: Partial<OwnReport> = {}): OwnReport => ({
@@ -34,6 +35,8 @@ const shown = (wrapper: VueWrapper) =>
   }))
 
 beforeEach(async () => {
+  const outbox = openOutbox()
+  for (const kept of await outbox.list()) await outbox.discard(kept.id)
   const store = openSettingsStore()
   await store.clearLocalStorage()
   await store.setJson('myReports', ['OR-2027-000123'])
@@ -151,5 +154,49 @@ describe('MyReports', () => {
     expect(shown(wrapper).map((row) => row.status)).toEqual(['Risolta'])
     wrapper.unmount()
     expect(listeners).toEqual([])
+  })
+})
+
+describe('MyReports, with reports kept on the phone', () => {
+  const keep = (content: string) =>
+    openOutbox().keep(
+      {
+        report: { alert_user: false, town_id: 1, content },
+        photo: '',
+        uploadKey: 'u'.repeat(32),
+        createKey: 'c'.repeat(32),
+        language: 'it',
+      },
+      new Date('2027-01-04T10:00:00Z'),
+    )
+  const waiting = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-testid="kept-report"]').map((row) => ({
+      status: row.find('[data-testid="my-report-status"]').text(),
+      line: row.find('.my-report__type').text(),
+      discard: row.find('[data-testid="kept-discard"]').attributes('aria-label'),
+    }))
+
+  it.each<[string, string[], OwnReport[]]>([
+    ['beside the sent ones', ['OR-2027-000123'], [report('OR-2027-000123')]],
+    ['on a phone that sent none yet, instead of the empty state', [], []],
+  ])('lists them as waiting %s, and a discarded one leaves', async (_case, sent, answer) => {
+    await openSettingsStore().setJson('myReports', sent)
+    await keep('Lampione spento')
+    const { wrapper } = await open(fakeApi({ fetchMyReports: async () => answer }))
+    await vi.waitFor(() => expect(waiting(wrapper)).toHaveLength(1))
+    expect(waiting(wrapper)).toEqual([
+      {
+        status: 'In attesa della rete',
+        line: '04/01/2027 · Lampione spento',
+        discard: 'Elimina la segnalazione in attesa del 04/01/2027',
+      },
+    ])
+    expect(shown(wrapper).map((row) => row.reference)).toEqual(sent)
+    expect(byId(wrapper, 'my-reports-empty').exists()).toBe(false)
+
+    await byId(wrapper, 'kept-discard').trigger('click')
+    await vi.waitFor(() => expect(waiting(wrapper)).toEqual([]))
+    expect(await openOutbox().list()).toEqual([])
+    expect(byId(wrapper, 'my-reports-empty').exists()).toBe(sent.length === 0)
   })
 })

@@ -1,9 +1,10 @@
 import { IonCheckbox, IonSelect, IonSelectOption, modalController } from '@ionic/vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { NewReport, ReportType } from '../../backend'
 import { fakeApi, fakePlatform, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
-import { openSettingsStore, readMyReports } from '../../settings'
+import 'fake-indexeddb/auto'
+import { ApiError, type NewReport, type ReportType } from '../../backend'
+import { openOutbox, openSettingsStore, readMyReports } from '../../settings'
 import CreateReport from './CreateReport.vue'
 import type { SelectedAddress } from './report'
 
@@ -127,7 +128,9 @@ async function closeAlertWith(text: string): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  const outbox = openOutbox()
+  for (const kept of await outbox.list()) await outbox.discard(kept.id)
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -246,7 +249,7 @@ describe('CreateReport, with a photo', () => {
 })
 
 describe('CreateReport, when sending fails', () => {
-  it('upload ok, creation fails: the alert, and retry uploads again and sends the second id', async () => {
+  it('upload ok, creation refused: the alert, and retry uploads again and sends the second id', async () => {
     let uploads = 0
     const api = fakeApi({
       fetchReportTypes: async () => TYPES,
@@ -259,9 +262,10 @@ describe('CreateReport, when sending fails', () => {
     await send(form)
 
     const { header, message, buttons } = await errorAlert()
+    // The step that failed was the report's, not the photo's.
     expect({ header, message, buttons }).toEqual({
       header: 'Errore',
-      message: "Non è stato possibile caricare l'immagine.",
+      message: 'Non è stato possibile inviare la segnalazione.',
       buttons: [
         ['Annulla', 'discard'],
         ['Riprova', 'retry'],
@@ -387,5 +391,117 @@ describe('CreateReport, when sending fails', () => {
       attachment_id: 9,
     }
     expect(sentBodies(api)).toEqual([full, full])
+  })
+})
+
+const noNetwork = (url: string) => new ApiError({ kind: 'network', method: 'POST', url })
+const refused = (url: string) => new ApiError({ kind: 'status', method: 'POST', url, status: 500 })
+const UPLOAD = '/media/upload_api/Report'
+const CREATE = '/reports/create'
+const OFFLINE_HINT = 'Sei offline: puoi tenerla sul telefono e inviarla più tardi.'
+const UPLOAD_FAILED = "Non è stato possibile caricare l'immagine."
+const CREATE_FAILED = 'Non è stato possibile inviare la segnalazione.'
+const RETRY_ONLY = [
+  ['Annulla', 'discard'],
+  ['Riprova', 'retry'],
+]
+const KEEP_LATER = [RETRY_ONLY[0]!, ['Invia più tardi', 'keep'], RETRY_ONLY[1]!]
+
+describe('CreateReport, without network', () => {
+  it.each<[string, boolean, Partial<FakeApi>, string, string[][]]>([
+    [
+      'the upload finds no network',
+      true,
+      { uploadReportPhoto: vi.fn().mockRejectedValue(noNetwork(UPLOAD)) },
+      `${UPLOAD_FAILED} ${OFFLINE_HINT}`,
+      KEEP_LATER,
+    ],
+    [
+      'a report without a photo finds no network',
+      false,
+      { sendReport: vi.fn().mockRejectedValue(noNetwork(CREATE)) },
+      `${CREATE_FAILED} ${OFFLINE_HINT}`,
+      KEEP_LATER,
+    ],
+    [
+      'the back-end refuses the upload',
+      true,
+      { uploadReportPhoto: vi.fn().mockRejectedValue(refused(UPLOAD)) },
+      UPLOAD_FAILED,
+      RETRY_ONLY,
+    ],
+    [
+      'the back-end refuses the report',
+      false,
+      { sendReport: vi.fn().mockRejectedValue(refused(CREATE)) },
+      CREATE_FAILED,
+      RETRY_ONLY,
+    ],
+  ])(
+    '%s: the message of that step, and a later send only without network',
+    async (_case, photo, failing, message, buttons) => {
+      const api = fakeApi({ fetchReportTypes: async () => TYPES, ...failing } as never)
+      const form = await openForm(api)
+      if (photo) await attachPhoto(form)
+      await send(form)
+      const shown = await errorAlert()
+      expect({ message: shown.message, buttons: shown.buttons }).toEqual({ message, buttons })
+    },
+  )
+
+  it('"Invia più tardi" keeps the whole report with its photo and the keys its sends carried', async () => {
+    const api = fakeApi({
+      fetchReportTypes: async () => TYPES,
+      uploadReportPhoto: async () => ({ id: 7 }),
+      sendReport: async () => Promise.reject(noNetwork(CREATE)),
+    })
+    const form = await openForm(api)
+    for (const step of [type('Lampione spento'), choosePlace, tick(true), attachPhoto]) {
+      await step(form)
+    }
+    await send(form)
+    await errorAlert()
+    await closeAlertWith('Invia più tardi')
+
+    const [kept, ...more] = await openOutbox().list()
+    expect(more).toEqual([])
+    const [, uploadKey] = api.uploadReportPhoto.mock.calls[0]!
+    const [, { idempotencyKey }] = api.sendReport.mock.calls[0]! as [
+      NewReport,
+      { idempotencyKey: string },
+    ]
+    expect(kept).toMatchObject({
+      report: {
+        alert_user: true,
+        town_id: 1,
+        content: 'Lampione spento',
+        address: PLACE.address,
+        latitude: 45.9297,
+        longitude: 8.5519,
+      },
+      photo: PHOTO_URL,
+      uploadKey,
+      createKey: idempotencyKey,
+      language: 'it',
+    })
+    expect(kept!.report).not.toHaveProperty('attachment_id')
+    expect(uploadKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(idempotencyKey).not.toBe(uploadKey)
+    expect(form.router.currentRoute.value).toMatchObject({ name: 'Success', query: { kept: '1' } })
+    expect(await readMyReports(openSettingsStore())).toEqual([])
+  })
+
+  it('a retry sends with keys of its own: each submission is a send of its own', async () => {
+    const api = fakeApi({ fetchReportTypes: async () => TYPES })
+    api.sendReport.mockRejectedValueOnce(noNetwork(CREATE)).mockResolvedValueOnce(CREATED)
+    const form = await openForm(api)
+    await send(form)
+    await errorAlert()
+    await closeAlertWith('Riprova')
+    const keys = api.sendReport.mock.calls.map(
+      (call) => (call[1] as { idempotencyKey: string }).idempotencyKey,
+    )
+    expect(new Set(keys).size).toBe(2)
+    expect(form.router.currentRoute.value.name).toBe('Success')
   })
 })

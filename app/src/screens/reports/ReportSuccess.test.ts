@@ -31,4 +31,25 @@ describe('ReportSuccess', () => {
     const reference = wrapper.find('[data-testid="report-reference"]')
     expect(reference.exists() ? reference.text() : undefined).toBe(line)
   })
+
+  it.each([
+    [
+      'it',
+      'Segnalazione salvata!',
+      'Grazie! La tua segnalazione sarà inviata appena torna la rete',
+    ],
+    ['en', 'Report saved!', 'Thank you! Your report will be sent as soon as the network is back'],
+  ] as const)(
+    'in %s, for a report kept until the network is back, says so',
+    async (locale, title, line) => {
+      const { wrapper } = await mountScreen(ReportSuccess, {
+        route: '/report/success?kept=1',
+        locale,
+      })
+      await settle()
+      expect(wrapper.find('h1').text()).toBe(title)
+      expect(wrapper.find('[data-testid="success-paragraph"]').text()).toBe(line)
+      expect(wrapper.find('[data-testid="report-reference"]').exists()).toBe(false)
+    },
+  )
 })
