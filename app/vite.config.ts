@@ -59,6 +59,23 @@ export default defineConfig({
               cacheName: 'civora-reads',
               expiration: { maxEntries: 400 },
               cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // Read from the cache only when the network failed: marked so, the app can
+                  // say it is offline (CACHED_COPY_HEADER of backend/). Written into the worker
+                  // as its text, so it names nothing from here.
+                  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                    if (!cachedResponse) return cachedResponse
+                    const headers = new Headers(cachedResponse.headers)
+                    headers.set('Civora-Copy', 'cached')
+                    return new Response(cachedResponse.body, {
+                      status: cachedResponse.status,
+                      statusText: cachedResponse.statusText,
+                      headers,
+                    })
+                  },
+                },
+              ],
             },
           },
           {
