@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import type { Phone } from './phone.js'
 import { shownContent } from './screen.js'
 
@@ -50,4 +52,32 @@ export async function openMyReports(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/tabs/menu')
   await shownContent(page).getByRole('button', { name: 'Le mie segnalazioni', exact: true }).click()
   await page.waitForURL((url) => url.pathname === '/tabs/menu/reports')
+}
+
+export interface StoredReport {
+  content: string
+  address: string | null
+  latitude: number | null
+  longitude: number | null
+  alert_user: number
+  type: string | null
+  stored_name: string | null
+  media_type: string | null
+}
+
+/** The reports the running server holds with this message, with their type and photo. */
+export async function storedReports(content: string): Promise<StoredReport[]> {
+  // Through the server's own storage, on the file the harness's server writes.
+  const db = new SqliteDatabase(inject('serverDb'))
+  try {
+    return await db.all<StoredReport>(
+      `SELECT r.content, r.address, r.latitude, r.longitude, r.alert_user, t.name AS type,
+        u.stored_name, u.media_type
+      FROM reports r LEFT JOIN report_types t ON t.id = r.report_type_id
+      LEFT JOIN uploads u ON u.id = r.attachment_id WHERE r.content = ?`,
+      [content],
+    )
+  } finally {
+    await db.close()
+  }
 }

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, inject, type ExpectStatic } from 'vitest'
-import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import {
   expectAccessible,
   reflowFaults,
@@ -15,6 +14,7 @@ import {
   test,
 } from '../harness/index.js'
 import { openCamera, takePhoto } from '../harness/camera.js'
+import { storedReports } from '../harness/myReports.js'
 import { markContrast } from '../harness/look.js'
 
 /** In front of Via Roma 44: reverse geocoding finds that address first. */
@@ -22,34 +22,6 @@ const IN_TOWN = { latitude: 45.92975, longitude: 8.5518 }
 const GEOCODED = 'Via Roma, 44, 28839 Orsaglia VB, Italia'
 /** The server answers a failed creation with this, which the app logs. */
 const EXPECTED_ERRORS = /status of 500|Report creation failed/
-
-interface StoredReport {
-  content: string
-  address: string | null
-  latitude: number | null
-  longitude: number | null
-  alert_user: number
-  type: string | null
-  stored_name: string | null
-  media_type: string | null
-}
-
-/** The reports the running server holds with this message, with their type and photo. */
-async function storedReports(content: string): Promise<StoredReport[]> {
-  // Through the server's own storage, on the file the harness's server writes.
-  const db = new SqliteDatabase(inject('serverDb'))
-  try {
-    return await db.all<StoredReport>(
-      `SELECT r.content, r.address, r.latitude, r.longitude, r.alert_user, t.name AS type,
-        u.stored_name, u.media_type
-      FROM reports r LEFT JOIN report_types t ON t.id = r.report_type_id
-      LEFT JOIN uploads u ON u.id = r.attachment_id WHERE r.content = ?`,
-      [content],
-    )
-  } finally {
-    await db.close()
-  }
-}
 
 const form = (page: Page) => shownContent(page)
 
