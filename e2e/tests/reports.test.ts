@@ -247,7 +247,11 @@ describe.concurrent('a report', () => {
       await send(page)
 
       const alert = page.locator('ion-alert')
-      await alert.getByText("Non è stato possibile caricare l'immagine.").waitFor()
+      // The report's step failed, with no photo to upload; a server's refusal offers no later send.
+      await alert
+        .getByText('Non è stato possibile inviare la segnalazione.', { exact: true })
+        .waitFor()
+      expect(await alert.getByRole('button').allInnerTexts()).toEqual(['Annulla', 'Riprova'])
       await settled(page)
       await expectAccessible(page, 'the error alert')
       expect(await storedReports(message)).toEqual([])
