@@ -1,7 +1,15 @@
 import type { Page, Request } from 'playwright-core'
-import { describe } from 'vitest'
+import { describe, type ExpectStatic } from 'vitest'
 import { takePhoto } from '../harness/camera.js'
-import { expectAccessible, screenTitle, settled, shownContent, test } from '../harness/index.js'
+import {
+  expectAccessible,
+  screenTitle,
+  settled,
+  shownContent,
+  test,
+  type Phone,
+  type PhoneOptions,
+} from '../harness/index.js'
 import { openMyReports, storedReports } from '../harness/myReports.js'
 
 const BANNER = 'Sei offline: mostriamo gli ultimi dati visti'
@@ -34,47 +42,57 @@ const listed = (page: Page) =>
     ),
   )
 
+/** A phone with the app's worker in charge, on Home, its form's writes recorded. */
+async function startWithWorker(open: (options: PhoneOptions) => Promise<Phone>) {
+  const phone = await open({
+    language: 'it-IT',
+    settings: { tutorial: true },
+    allowConsoleErrors: OFFLINE_ERRORS,
+    // As on a phone: the worker has the app's code when the network goes.
+    serviceWorkers: true,
+  })
+  const { page, context } = phone
+  await context.grantPermissions(['camera'])
+  const writes = recordWrites(page)
+  await phone.start('/tabs/home')
+  await form(page).getByTestId('categories').waitFor()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return { phone, writes }
+}
+
+/** From Home: a message and a photo, the network gone, send, and keep it for later. */
+async function keepWithoutNetwork(phone: Phone, message: string, expect: ExpectStatic) {
+  const { page, context } = phone
+  await form(page).getByRole('button', { name: 'Invia una segnalazione' }).click()
+  await page.waitForURL((url) => url.pathname === '/tabs/home/reports')
+  await form(page).getByRole('textbox', { name: 'Messaggio' }).fill(message)
+  await takePhoto(page)
+  await context.setOffline(true)
+  await expect.poll(() => page.getByTestId('offline-banner').innerText()).toBe(BANNER)
+  await form(page).getByTestId('send').click()
+  const alert = page.locator('ion-alert')
+  await alert.locator('.alert-message').waitFor()
+  expect(await alert.locator('.alert-message').innerText()).toBe(
+    "Non è stato possibile caricare l'immagine. Sei offline: puoi tenerla sul telefono e inviarla più tardi.",
+  )
+  await settled(page)
+  await expectAccessible(page, 'the error alert without network')
+  await alert.getByRole('button', { name: 'Invia più tardi' }).click()
+  await page.waitForURL((url) => url.pathname === '/report/success')
+  await expect.poll(() => screenTitle(page).textContent()).toBe('Segnalazione salvata!')
+}
+
 describe('a report sent without network', () => {
   test(
     'with a photo, kept on the phone; back online it is sent once, even when the first answer is lost, and listed as sent; the offline banner comes and goes',
     { timeout: 90_000 },
     async ({ phone: open, expect }) => {
-      const phone = await open({
-        language: 'it-IT',
-        settings: { tutorial: true },
-        allowConsoleErrors: OFFLINE_ERRORS,
-        // As on a phone: the worker has the app's code when the network goes.
-        serviceWorkers: true,
-      })
+      const { phone, writes } = await startWithWorker(open)
       const { page, context } = phone
-      await context.grantPermissions(['camera'])
-      const writes = recordWrites(page)
-      await phone.start('/tabs/home')
-      await form(page).getByTestId('categories').waitFor()
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
       const banner = page.getByTestId('offline-banner')
       expect(await banner.count()).toBe(0)
-
-      await form(page).getByRole('button', { name: 'Invia una segnalazione' }).click()
-      await page.waitForURL((url) => url.pathname === '/tabs/home/reports')
       const message = `Lampione spento al molo (${Date.now()})`
-      await form(page).getByRole('textbox', { name: 'Messaggio' }).fill(message)
-      await takePhoto(page)
-
-      await context.setOffline(true)
-      await expect.poll(() => banner.innerText()).toBe(BANNER)
-      await form(page).getByTestId('send').click()
-      const alert = page.locator('ion-alert')
-      await alert.locator('.alert-message').waitFor()
-      expect(await alert.locator('.alert-message').innerText()).toBe(
-        "Non è stato possibile caricare l'immagine. Sei offline: puoi tenerla sul telefono e inviarla più tardi.",
-      )
-      await settled(page)
-      await expectAccessible(page, 'the error alert without network')
-      await alert.getByRole('button', { name: 'Invia più tardi' }).click()
-
-      await page.waitForURL((url) => url.pathname === '/report/success')
-      await expect.poll(() => screenTitle(page).textContent()).toBe('Segnalazione salvata!')
+      await keepWithoutNetwork(phone, message, expect)
       expect(await form(page).getByTestId('success-paragraph').innerText()).toBe(
         'Grazie! La tua segnalazione sarà inviata appena torna la rete',
       )
@@ -122,6 +140,36 @@ describe('a report sent without network', () => {
         expect.stringMatching(/^[0-9a-f]{32}$/),
       ])
       expect([...keys('/reports/create')]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)])
+    },
+  )
+})
+
+describe('a report kept while the app is closed', () => {
+  test(
+    "is sent by the service worker's background sync, photo and all, and the app lists it as sent",
+    { timeout: 60_000 },
+    async ({ phone: open, expect }) => {
+      const { phone } = await startWithWorker(open)
+      const { page, context } = phone
+      const message = `Panchina rotta al parco (${Date.now()})`
+      await keepWithoutNetwork(phone, message, expect)
+
+      // The app closed: no window of it is left for the worker to hand the sync to.
+      await page.goto('about:blank')
+      await context.setOffline(false)
+      const [worker] = context.serviceWorkers()
+      await worker!.evaluate(() =>
+        (self as unknown as { syncOutbox(): Promise<void> }).syncOutbox(),
+      )
+      const stored = await storedReports(message)
+      expect(stored.map((row) => row.media_type)).toEqual(['image/jpeg'])
+
+      // The next run finds nothing left to send and the report among the phone's own.
+      await phone.start('/tabs/menu/reports')
+      await expect
+        .poll(() => listed(page), { timeout: 15_000 })
+        .toEqual([expect.stringMatching(/^[A-Z]{2}-\d{4}-\d{6}: Inviata$/)])
+      expect(await storedReports(message)).toHaveLength(1)
     },
   )
 })

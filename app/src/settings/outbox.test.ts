@@ -8,6 +8,7 @@ const report = (content: string): NewKeptReport => ({
   uploadKey: `${content}-upload`,
   createKey: `${content}-create`,
   language: 'it',
+  endpoint: 'https://backend.test/api/v1',
 })
 
 const NOW = new Date('2027-01-04T10:00:00Z')

@@ -23,6 +23,8 @@ export interface KeptReport {
   createKey: string
   /** The language the report was written in. */
   language: string
+  /** The back-end's base address, for the service worker, which sends it with the app closed. */
+  endpoint: string
   /** True once the back-end refused it: it stays listed, to be discarded, and is not sent again. */
   refused?: boolean
 }

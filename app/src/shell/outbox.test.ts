@@ -15,6 +15,7 @@ const KEPT: KeptReport = {
   uploadKey: 'u'.repeat(32),
   createKey: 'c'.repeat(32),
   language: 'en',
+  endpoint: 'https://backend.test/api/v1',
 }
 
 const failing = (error: unknown) => vi.fn().mockRejectedValue(error)

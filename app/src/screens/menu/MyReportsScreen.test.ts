@@ -166,6 +166,7 @@ describe('MyReports, with reports kept on the phone', () => {
         uploadKey: 'u'.repeat(32),
         createKey: 'c'.repeat(32),
         language: 'it',
+        endpoint: 'https://backend.test/api/v1',
       },
       new Date('2027-01-04T10:00:00Z'),
     )
