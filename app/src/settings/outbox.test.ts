@@ -104,4 +104,13 @@ describe('the outbox', () => {
     await outbox.discard(left!.id)
     expect(await contents()).toEqual([])
   })
+
+  it('does not bring back a report discarded while its send was on its way', async () => {
+    const kept = await outbox.keep(report('a'))
+    await outbox.flush(async () => {
+      await outbox.discard(kept.id)
+      return 'refused'
+    })
+    expect(await contents()).toEqual([])
+  })
 })

@@ -135,8 +135,11 @@ export class Outbox {
       if (entry.refused) continue
       const outcome = await send(entry)
       if (outcome === 'later') return false
-      if (outcome === 'refused') await this.backend.put({ ...entry, refused: true })
-      else await this.backend.remove(entry.id)
+      if (outcome !== 'refused') await this.backend.remove(entry.id)
+      // Unless discarded while it was on its way: marking it would bring it back.
+      else if ((await this.backend.all()).some((kept) => kept.id === entry.id)) {
+        await this.backend.put({ ...entry, refused: true })
+      }
       changed()
     }
     return true
