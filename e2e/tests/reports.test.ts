@@ -247,10 +247,8 @@ describe.concurrent('a report', () => {
       await send(page)
 
       const alert = page.locator('ion-alert')
-      // The report's step failed, with no photo to upload; a server's refusal offers no later send.
-      await alert
-        .getByText('Non è stato possibile inviare la segnalazione.', { exact: true })
-        .waitFor()
+      // The same message as the photo's; a server's refusal offers no later send.
+      await alert.getByText("Non è stato possibile caricare l'immagine.").waitFor()
       expect(await alert.getByRole('button').allInnerTexts()).toEqual(['Annulla', 'Riprova'])
       await settled(page)
       await expectAccessible(page, 'the error alert')

@@ -390,7 +390,6 @@ const en = {
   // Reports kept on the phone while there is no network, and the offline state of reads.
   outbox: {
     errors: {
-      create: "The report couldn't be sent.",
       offline: "You're offline: you can keep it on the phone and send it later.",
     },
     actions: {

@@ -391,7 +391,6 @@ const it = {
   // Reports kept on the phone while there is no network, and the offline state of reads.
   outbox: {
     errors: {
-      create: 'Non è stato possibile inviare la segnalazione.',
       offline: 'Sei offline: puoi tenerla sul telefono e inviarla più tardi.',
     },
     actions: {

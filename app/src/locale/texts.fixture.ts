@@ -326,11 +326,6 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['myReports.status.resolved', 'Risolta', 'Solved'],
   ['myReports.status.rejected', 'Respinta', 'Rejected'],
   [
-    'outbox.errors.create',
-    'Non è stato possibile inviare la segnalazione.',
-    "The report couldn't be sent.",
-  ],
-  [
     'outbox.errors.offline',
     'Sei offline: puoi tenerla sul telefono e inviarla più tardi.',
     "You're offline: you can keep it on the phone and send it later.",

@@ -262,10 +262,10 @@ describe('CreateReport, when sending fails', () => {
     await send(form)
 
     const { header, message, buttons } = await errorAlert()
-    // The step that failed was the report's, not the photo's.
+    // The same message as a failed upload's.
     expect({ header, message, buttons }).toEqual({
       header: 'Errore',
-      message: 'Non è stato possibile inviare la segnalazione.',
+      message: "Non è stato possibile caricare l'immagine.",
       buttons: [
         ['Annulla', 'discard'],
         ['Riprova', 'retry'],
@@ -400,7 +400,7 @@ const UPLOAD = '/media/upload_api/Report'
 const CREATE = '/reports/create'
 const OFFLINE_HINT = 'Sei offline: puoi tenerla sul telefono e inviarla più tardi.'
 const UPLOAD_FAILED = "Non è stato possibile caricare l'immagine."
-const CREATE_FAILED = 'Non è stato possibile inviare la segnalazione.'
+const CREATE_FAILED = UPLOAD_FAILED
 const RETRY_ONLY = [
   ['Annulla', 'discard'],
   ['Riprova', 'retry'],
