@@ -323,6 +323,14 @@ describe('GET /events/{event}/details', () => {
     expect(body).toMatchObject(expected)
   })
 
+  it('answers when the event ends, in the form of its start and not before it', async () => {
+    const { body } = await get<EventDetails & { ends_at: string }>(
+      '/events/regata-delle-vele-bianche/details',
+    )
+    expect(body.ends_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(body.ends_at >= body.event_status).toBe(true)
+  })
+
   it('answers 404 for an event that does not exist', async () => {
     expect((await get('/events/festa-inesistente/details')).status).toBe(404)
   })

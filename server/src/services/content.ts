@@ -288,6 +288,8 @@ export function createContent(store: Store, clock: () => Date = () => new Date()
       return {
         ...eventFields(event, context),
         description: event.description,
+        // When it ends, town time like `event_status`: for the app's calendar file.
+        ends_at: event.endsAt,
         // The app opens "https://" followed by this text.
         url: event.webUrl.replace(/^https?:\/\//, ''),
         file_url: mediaUrl(context, event.poster),
