@@ -18,6 +18,7 @@ import { clockFrom } from './lib/time.js'
 import dbPlugin from './plugins/db.js'
 import livePlugin from './plugins/live.js'
 import metricsPlugin, { type MetricsOptions } from './plugins/metrics.js'
+import remindersPlugin from './plugins/reminders.js'
 import { registerErrorHandler } from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
@@ -88,6 +89,8 @@ export interface AppOptions {
   deskNow?: () => Date
   /** Prometheus metrics on a port of their own; off without. */
   metrics?: MetricsOptions
+  /** How often due recycling reminders are looked for (default 30 s); 0 never. */
+  reminderPollMs?: number
 }
 
 export interface TlsFiles {
@@ -175,6 +178,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? clockFrom(options.now),
   })
   await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
+  await app.register(remindersPlugin, {
+    clock: options.clock ?? clockFrom(options.now),
+    reminderPollMs: options.reminderPollMs,
+  })
   await app.register(metricsPlugin, { metrics: options.metrics })
 
   for (const plugin of options.plugins ?? []) await app.register(plugin)

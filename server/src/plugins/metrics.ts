@@ -99,6 +99,8 @@ const metricsPlugin: FastifyPluginAsync<{ metrics?: MetricsOptions }> = async (a
     'Web Push subscriptions their push service called gone',
     () => sender?.removed ?? 0,
   )
+  const { reminders } = app
+  mirror('civora_reminders_sent_total', 'Recycling reminders sent', () => reminders.sent)
   const reportsCreated = new Counter({
     name: 'civora_reports_created_total',
     help: 'Reports stored',
@@ -133,4 +135,7 @@ const metricsPlugin: FastifyPluginAsync<{ metrics?: MetricsOptions }> = async (a
   })
 }
 
-export default fp(metricsPlugin, { name: 'metrics', dependencies: ['services', 'live'] })
+export default fp(metricsPlugin, {
+  name: 'metrics',
+  dependencies: ['services', 'live', 'reminders'],
+})

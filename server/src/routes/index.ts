@@ -3,6 +3,7 @@ import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
 import notificationsRoutes from './notifications.js'
 import pushRoutes from './push.js'
+import recyclingRoutes from './recycling.js'
 import reportsRoutes from './reports.js'
 import streamRoutes from './stream.js'
 import townsRoutes from './towns.js'
@@ -18,6 +19,7 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(pushRoutes)
   await app.register(reportsRoutes)
   await app.register(uploadsRoutes)
+  await app.register(recyclingRoutes)
 }
 
 export default apiRoutes
