@@ -11,9 +11,11 @@ self.addEventListener('push', (event) => {
     return
   }
   if (!record) return
-  // A town's notification has its id; news of one of this phone's reports, its reference.
+  // A town's notification has its id; news of one of this phone's reports, its reference; a
+  // recycling reminder, its day.
   let id
   if (typeof record.id === 'number') id = String(record.id)
+  else if (typeof record.reminder === 'string') id = record.reminder
   else if (typeof record.reference === 'string' && typeof record.status === 'string')
     id = `report-${record.reference}-${record.status}`
   else return

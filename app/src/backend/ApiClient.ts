@@ -9,6 +9,7 @@ import {
   decodeReportNews,
   decodeStreamHello,
   OwnReportListSchema,
+  RecyclingReminderSchema,
   CardListSchema,
   EventDetailsSchema,
   EventListSchema,
@@ -405,6 +406,30 @@ export class ApiClient {
     const url = this.url('GET', ['reports', 'mine', this.settings.TownSlug], [], true)
     const response = await this.sendRead(url, { headers: await this.deviceHeaders() })
     return this.decode('GET', url, response, { schema: OwnReportListSchema })
+  }
+
+  /**
+   * The calendar feed of the zone with `zoneId` (its `id` in the schedule), for calendar apps
+   * to subscribe to: a webcal:// address, in the current language.
+   */
+  recyclingFeedAddress(zoneId: number): string {
+    const path = ['recycling', this.settings.TownSlug, `${zoneId}.ics`]
+    return this.url('GET', path, [], true).replace(/^https?:/, 'webcal:')
+  }
+
+  /** The zone this phone is reminded of the evening before each collection; null when none. */
+  async fetchRecyclingReminder(): Promise<number | null> {
+    const url = this.url('GET', ['recycling', this.settings.TownSlug, 'reminder'], [], false)
+    const response = await this.send('GET', url, { headers: await this.deviceHeaders() })
+    return (await this.decode('GET', url, response, { schema: RecyclingReminderSchema })).zone
+  }
+
+  /** Reminds this phone of the zone `zoneId` (moving it from another); null stops reminding. */
+  async setRecyclingReminder(zoneId: number | null): Promise<void> {
+    await this.write(['recycling', this.settings.TownSlug, 'reminder'], {
+      body: JSON.stringify({ zone: zoneId, locale: this.locale() }),
+      headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
+    })
   }
 
   /** The request's address; rejects a slug that cannot be one path segment. */

@@ -250,6 +250,8 @@ export const EventDetailsSchema = v.object({
   url: shown,
   /** Address of an attached poster (a picture, or a PDF). */
   file_url: shown,
+  /** When it ends, a date-time text like `event_status`; missing from back-ends without it. */
+  ends_at: keptMissing,
   attributes: innerList(AttributeSchema, 'attribute'),
   media: innerList(MediaSchema, 'picture'),
 })
@@ -286,6 +288,9 @@ export const LiveNotificationSchema = v.object({
 
 /** The back-end's Web Push public key (base64url); null where Web Push is off. */
 export const WebPushKeySchema = v.object({ public_key: v.nullable(word) })
+
+/** The zone this phone is reminded of the evening before each collection; null when none. */
+export const RecyclingReminderSchema = v.object({ zone: v.nullable(id) })
 
 /** A browser's Web Push subscription, as its push manager gives it. */
 export const WebPushSubscriptionSchema = v.object({

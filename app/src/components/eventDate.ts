@@ -6,6 +6,9 @@ import it from 'dayjs/locale/it'
 /** Month names for the languages the app offers; any other code reads English, like its texts. */
 const DATE_LOCALES: Record<string, ILocale> = { it, en, de }
 
+/** The dayjs locale of an app language; English for any other, like the texts. */
+export const dateLocale = (locale: string): ILocale => DATE_LOCALES[locale] ?? en
+
 /** The event list's date line. */
 export const EVENT_LIST_DATE_PATTERN = 'DD MMMM YYYY'
 
@@ -48,5 +51,5 @@ export function formatEventDate(
   pattern: string = EVENT_LIST_DATE_PATTERN,
 ): string {
   const date = parseEventDate(status)
-  return date ? date.locale(DATE_LOCALES[locale] ?? en).format(pattern) : ''
+  return date ? date.locale(dateLocale(locale)).format(pattern) : ''
 }

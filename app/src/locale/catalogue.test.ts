@@ -57,6 +57,8 @@ const GROUPS = [
   'myReports',
   // Reports kept while there is no network; the offline banner.
   'outbox',
+  // Next collections, the zone's feed and reminder, an event in the calendar.
+  'calendars',
 ]
 
 /** A screen's group holds its own texts and nothing else: what the app adds has groups of its own. */
@@ -99,6 +101,9 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'kit.datetime.today': ['{day}'],
   'myReports.reference': ['{reference}'],
   'outbox.discardLabel': ['{date}'],
+  'calendars.today': ['{wastes}'],
+  'calendars.tomorrow': ['{wastes}'],
+  'calendars.onDay': ['{day}', '{wastes}'],
 }
 const VALUES = {
   distance: 2.5,
@@ -108,6 +113,7 @@ const VALUES = {
   day: 'lunedì 3 maggio',
   reference: 'OR-2027-000123',
   date: '04/01/2027',
+  wastes: 'Vetro',
 }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
@@ -178,6 +184,7 @@ describe('rendered texts', () => {
         .replace('{day}', VALUES.day)
         .replace('{reference}', VALUES.reference)
         .replace('{date}', VALUES.date)
+        .replace('{wastes}', VALUES.wastes)
       expect(t(key, VALUES), key).toBe(expected)
     }
   })

@@ -405,6 +405,19 @@ const en = {
     discardLabel: 'Discard the waiting report of {date}',
     offlineBanner: "You're offline: showing the last data seen",
   },
+  // Calendars and reminders: the next collections, the zone's feed, the evening reminder and an
+  // event in the phone's calendar.
+  calendars: {
+    nextTitle: 'Next collections',
+    today: 'Today: {wastes}',
+    tomorrow: 'Tomorrow: {wastes}',
+    onDay: '{day}: {wastes}',
+    subscribe: "Subscribe to the area's calendar",
+    remind: 'Remind me the evening before',
+    reminding: "We'll remind you at 7 pm the evening before each collection",
+    stopReminding: 'Stop reminding me',
+    addToCalendar: 'Add to calendar',
+  },
 } satisfies MessageCatalogue
 
 export default en

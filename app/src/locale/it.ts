@@ -406,6 +406,19 @@ const it = {
     discardLabel: 'Elimina la segnalazione in attesa del {date}',
     offlineBanner: 'Sei offline: mostriamo gli ultimi dati visti',
   },
+  // Calendars and reminders: the next collections, the zone's feed, the evening reminder and an
+  // event in the phone's calendar.
+  calendars: {
+    nextTitle: 'Prossime raccolte',
+    today: 'Oggi: {wastes}',
+    tomorrow: 'Domani: {wastes}',
+    onDay: '{day}: {wastes}',
+    subscribe: 'Iscriviti al calendario della zona',
+    remind: 'Ricordamelo la sera prima',
+    reminding: 'Ti avviseremo alle 19 della sera prima di ogni raccolta',
+    stopReminding: 'Non ricordarmelo più',
+    addToCalendar: 'Aggiungi al calendario',
+  },
 }
 
 /** The shape of a message catalogue: groups of texts; one leaf is a list of two texts. */

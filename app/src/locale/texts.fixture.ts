@@ -350,4 +350,17 @@ export const TEXTS: [key: string, it: string, en: string][] = [
     'Sei offline: mostriamo gli ultimi dati visti',
     "You're offline: showing the last data seen",
   ],
+  ['calendars.nextTitle', 'Prossime raccolte', 'Next collections'],
+  ['calendars.today', 'Oggi: Vetro', 'Today: Vetro'],
+  ['calendars.tomorrow', 'Domani: Vetro', 'Tomorrow: Vetro'],
+  ['calendars.onDay', 'lunedì 3 maggio: Vetro', 'lunedì 3 maggio: Vetro'],
+  ['calendars.subscribe', 'Iscriviti al calendario della zona', "Subscribe to the area's calendar"],
+  ['calendars.remind', 'Ricordamelo la sera prima', 'Remind me the evening before'],
+  [
+    'calendars.reminding',
+    'Ti avviseremo alle 19 della sera prima di ogni raccolta',
+    "We'll remind you at 7 pm the evening before each collection",
+  ],
+  ['calendars.stopReminding', 'Non ricordarmelo più', 'Stop reminding me'],
+  ['calendars.addToCalendar', 'Aggiungi al calendario', 'Add to calendar'],
 ]

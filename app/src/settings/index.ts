@@ -11,6 +11,7 @@ export type { KeyValueBackend } from './SettingsStore'
 export { readStoredCategories } from './storedCategories'
 export {
   currentEntry,
+  zoneId,
   forgetZone,
   readStoredRecycling,
   readStoredSchedule,

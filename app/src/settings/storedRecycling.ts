@@ -56,7 +56,7 @@ export async function readStoredRecycling(store: Reader): Promise<StoredRecyclin
 }
 
 /** A zone's `id`, where the back-end gives one: unlike its name, the same in every language. */
-function zoneId(zone: RecyclingZone): number | string | undefined {
+export function zoneId(zone: RecyclingZone): number | string | undefined {
   const id: unknown = (zone as { id?: unknown }).id
   return typeof id === 'number' || typeof id === 'string' ? id : undefined
 }

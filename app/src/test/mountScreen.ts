@@ -50,6 +50,9 @@ const OPERATIONS = Object.keys({
   fetchMyReports: true,
   onReportNews: true,
   onConnectivity: true,
+  recyclingFeedAddress: true,
+  fetchRecyclingReminder: true,
+  setRecyclingReminder: true,
 } satisfies Record<OperationName, true>) as OperationName[]
 
 /** A client whose operations are mocks: those given run as given, the others fail. */

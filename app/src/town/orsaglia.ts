@@ -8,6 +8,7 @@ export const orsaglia: TownConfig = {
   TownSlug: 'corsaglia',
   TownId: 1,
   TownDisplayName: 'Orsaglia',
+  TimeZone: 'Europe/Rome',
   // The demo server serves the app and the API from one origin.
   BackendBaseUrl: env.VITE_BACKEND_BASE_URL || '/api/v1',
   PushAppId: env.VITE_PUSH_APP_ID || '',

@@ -23,6 +23,8 @@ export interface TownConfig {
   /** Sent as `town_id` with each new report. */
   TownId: number
   TownDisplayName: string
+  /** The town's time zone (IANA), as the back-end keeps it: collection days and event times. */
+  TimeZone: string
   /** Base address of the back-end, its path ending in /api/v1. Per deployment. */
   BackendBaseUrl: string
   /** Push service application id (a UUID). Per deployment; empty when the build has none. */

@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RecyclingZone } from '../../backend/types'
 import { SettingsStore, openSettingsStore } from '../../settings'
-import { mountScreen, settle } from '../../test/mountScreen'
+import { fakeApi, mountScreen, settle, type FakeApi } from '../../test/mountScreen'
 import RecyclingCalendar from './RecyclingCalendar.vue'
 
 const CENTRE: RecyclingZone = {
@@ -22,12 +22,17 @@ const SCHEDULE = JSON.stringify([CENTRE, HILLS, PASTURES])
 async function openRecycling(
   stored: { schedule?: string; zone?: RecyclingZone } = {},
   locale = 'it',
+  api?: FakeApi,
 ) {
   const store = openSettingsStore()
   if (stored.schedule !== undefined)
     await store.setLocalStorage('recyclingSchedule', stored.schedule)
   if (stored.zone) await store.setJson('zone', stored.zone)
-  const mounted = await mountScreen(RecyclingCalendar, { route: '/tabs/home/recycling', locale })
+  const mounted = await mountScreen(RecyclingCalendar, {
+    route: '/tabs/home/recycling',
+    locale,
+    ...(api && { api }),
+  })
   await settle()
   return mounted
 }
@@ -199,5 +204,68 @@ describe('Recycling, with a zone stored', () => {
     await tap(wrapper, '[data-testid="confirm-zone"]')
     expect(await storedZone()).toEqual(CENTRE)
     expect(calendar(wrapper).days.map((day) => day.day)).toEqual(['Lunedì', 'Venerdì'])
+  })
+})
+
+describe('Recycling, the next collections, the feed and the evening reminder', () => {
+  // The back-end gives each zone its id; the feed and the reminders go by it.
+  const centre = { ...CENTRE, id: 5 }
+  const hills = { ...HILLS, id: 6 }
+  const schedule = JSON.stringify([centre, hills])
+  const remindersApi = (zone: number | null) =>
+    fakeApi({
+      fetchRecyclingReminder: async () => zone,
+      setRecyclingReminder: async () => {},
+      recyclingFeedAddress: (id) => `webcal://civora.example/api/v1/recycling/corsaglia/${id}.ics`,
+    })
+  const next = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-testid="next-collections"] li').map((line) => line.text())
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['it', ['Domani: Carta', 'Lunedì 11 gennaio: Umido, Secco']],
+    ['en', ['Tomorrow: Carta', 'Monday 11 January: Umido, Secco']],
+  ])('shows the dates of the next collections above the week (%s)', async (locale, expected) => {
+    // Thursday 7 January 2027, evening in the town.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-01-07T20:00:00Z'))
+    const { wrapper } = await openRecycling({ schedule, zone: centre }, locale, remindersApi(null))
+    expect(next(wrapper)).toEqual(expected)
+    const order = wrapper.findAll('[data-testid="next-collections"], [data-testid="day"]')
+    expect(order[0]!.attributes('data-testid')).toBe('next-collections')
+  })
+
+  it("links the zone's feed, and reminds this phone of the zone until told to stop", async () => {
+    const api = remindersApi(null)
+    const { wrapper } = await openRecycling({ schedule, zone: centre }, 'it', api)
+    expect(wrapper.find('[data-testid="zone-feed"]').attributes('href')).toBe(
+      'webcal://civora.example/api/v1/recycling/corsaglia/5.ics',
+    )
+    expect(wrapper.find('[data-testid="remind"]').text()).toBe('Ricordamelo la sera prima')
+    await tap(wrapper, '[data-testid="remind"]')
+    expect(api.setRecyclingReminder).toHaveBeenLastCalledWith(5)
+    expect(wrapper.find('[data-testid="reminding"]').exists()).toBe(true)
+    await tap(wrapper, '[data-testid="stop-reminding"]')
+    expect(api.setRecyclingReminder).toHaveBeenLastCalledWith(null)
+    expect(wrapper.find('[data-testid="remind"]').exists()).toBe(true)
+  })
+
+  it('moves the reminder with a change of zone, and leaves a phone without one alone', async () => {
+    const reminded = remindersApi(5)
+    const { wrapper } = await openRecycling({ schedule, zone: centre }, 'it', reminded)
+    expect(wrapper.find('[data-testid="reminding"]').exists()).toBe(true)
+    await tap(wrapper, '[data-testid="change-zone"]')
+    await tap(wrapper, '[data-testid="zones"] .utility-card:nth-child(2)')
+    await tap(wrapper, '[data-testid="confirm-zone"]')
+    expect(reminded.setRecyclingReminder).toHaveBeenCalledExactlyOnceWith(6)
+    expect(wrapper.find('[data-testid="reminding"]').exists()).toBe(true)
+
+    const quiet = remindersApi(null)
+    const other = await openRecycling({ schedule, zone: centre }, 'it', quiet)
+    await tap(other.wrapper, '[data-testid="change-zone"]')
+    await tap(other.wrapper, '[data-testid="zones"] .utility-card:nth-child(2)')
+    await tap(other.wrapper, '[data-testid="confirm-zone"]')
+    expect(quiet.setRecyclingReminder).not.toHaveBeenCalled()
   })
 })
