@@ -4,6 +4,7 @@ import { ionicVueSplit } from './build/ionicVueSplit'
 import { COMPOSITION_ONLY_I18N, precompiledMessages } from './build/precompiledMessages'
 import { precompress } from './build/precompress'
 import { preloadFonts } from './build/preloadFonts'
+import { townTimeZone } from './build/townTimeZone'
 import { VitePWA } from 'vite-plugin-pwa'
 import { town } from './src/town'
 
@@ -17,6 +18,7 @@ export default defineConfig({
     ionicVueSplit(),
     precompiledMessages(),
     preloadFonts(),
+    townTimeZone(town.TimeZone),
     VitePWA({
       // Registered by the app itself after start (platform/offline.ts): nothing in the entry.
       injectRegister: false,

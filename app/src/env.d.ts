@@ -18,3 +18,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:town-time-zone' {
+  /** The town's VTIMEZONE component (build/townTimeZone.ts). */
+  const vtimezone: string
+  export default vtimezone
+}

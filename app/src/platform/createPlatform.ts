@@ -1,6 +1,7 @@
 import { appLauncher } from './appLauncher'
 import { appLinks } from './appLinks'
 import { inAppBrowserTab } from './browserTab'
+import { calendarFile } from './calendarFile'
 import { deviceCamera } from './camera'
 import { phoneDialler } from './dialler'
 import { navigationApp } from './directions'
@@ -33,5 +34,6 @@ export function createPlatform(pushServer: PushServer): Platform {
     maps: mapLoader,
     push: pushLoader(pushServer),
     appLinks,
+    calendarFile,
   }
 }

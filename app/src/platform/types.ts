@@ -113,6 +113,11 @@ export interface LiveCamera {
   stop(): void
 }
 
+export interface CalendarFileService {
+  /** Hands an iCalendar file to the phone's calendar: a download in a browser, the share sheet on phones. */
+  save(fileName: string, ics: string): Promise<void>
+}
+
 export interface AppLinkService {
   /** Calls `handler` with each address of the app's scheme opened from outside the app. */
   onAppUrlOpen(handler: (url: string) => void): Promise<void>
@@ -134,4 +139,5 @@ export interface Platform {
   /** The push service, downloaded when the app starts it. */
   push: PushLoader
   appLinks: AppLinkService
+  calendarFile: CalendarFileService
 }

@@ -50,6 +50,7 @@ export function fakePlatform() {
     },
     push: vi.fn(unused<PushService>()),
     appLinks: { onAppUrlOpen: vi.fn(async (_handler: (url: string) => void) => {}) },
+    calendarFile: { save: vi.fn(async (_fileName: string, _ics: string) => {}) },
   } satisfies Platform
 }
 

@@ -232,3 +232,18 @@ describe('EventDetails, a change of language', () => {
     expect(api.fetchEventDetails).toHaveBeenCalledTimes(3)
   })
 })
+
+describe('EventDetails, in the phone calendar', () => {
+  it('hands the event to the calendar as an iCalendar file named after it', async () => {
+    const { wrapper, platform } = await open(details({ ends_at: '2026-12-27 23:00:00' }))
+    const add = wrapper.find('[data-testid="add-to-calendar"]')
+    expect(add.text()).toBe('Aggiungi al calendario')
+    await add.trigger('click')
+    await vi.waitFor(() => expect(platform.calendarFile.save).toHaveBeenCalledOnce())
+    const [fileName, ics] = platform.calendarFile.save.mock.calls[0]!
+    expect(fileName).toBe('festa-del-pesce.ics')
+    expect(ics).toContain('SUMMARY:Festa del pesce')
+    expect(ics).toContain('DTSTART;TZID=Europe/Rome:20261227T193000')
+    expect(ics).toContain('DTEND;TZID=Europe/Rome:20261227T230000')
+  })
+})
