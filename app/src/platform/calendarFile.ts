@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { CalendarFileService } from './types'
 
 /** How long a downloaded file's address is kept for the browser to read it. */
@@ -6,7 +7,6 @@ const REVOKE_AFTER_MS = 60_000
 /** A download in a browser; in the shells the file goes to the share sheet (calendar apps take it). */
 export const calendarFile: CalendarFileService = {
   async save(fileName, ics) {
-    const { Capacitor } = await import('@capacitor/core')
     if (Capacitor.isNativePlatform()) {
       const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
       const { uri } = await Filesystem.writeFile({
