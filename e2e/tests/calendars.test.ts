@@ -1,9 +1,19 @@
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
+import type { Page } from 'playwright-core'
 import { describe } from 'vitest'
 import { backendJson, screenTitle, settled, shownContent, test } from '../harness/index.js'
 
 const TOWN_ZONE = 'Europe/Rome'
+
+/** From home (once it has stored the town's schedule) to the recycling calendar. */
+async function openRecycling(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
+  await shownContent(page).getByTestId('categories').waitFor()
+  await shownContent(page).getByRole('button', { name: 'Raccolta differenziata' }).click()
+  await page.waitForURL((url) => url.pathname === '/tabs/home/recycling')
+  await settled(page)
+}
 
 interface EventDetails {
   name: string
@@ -63,11 +73,7 @@ describe.concurrent('calendars', () => {
     })
     const { page } = phone
     await phone.start()
-    await page.waitForURL((url) => url.pathname === '/tabs/home', { timeout: 15_000 })
-    await shownContent(page).getByTestId('categories').waitFor()
-    await shownContent(page).getByRole('button', { name: 'Raccolta differenziata' }).click()
-    await page.waitForURL((url) => url.pathname === '/tabs/home/recycling')
-    await settled(page)
+    await openRecycling(page)
     const zones = shownContent(page).getByTestId('zones').getByRole('button')
     await zones.nth(1).click()
     await page.getByRole('button', { name: 'Prosegui' }).filter({ visible: true }).click()
@@ -94,6 +100,15 @@ describe.concurrent('calendars', () => {
       'Umido',
       'Vetro',
     ])
-    await expect.poll(() => calendar.getByTestId('remind').isVisible()).toBe(true)
+
+    // The evening reminder: asked for, and still on when the app opens again.
+    await calendar.getByTestId('remind').click()
+    const reminding = 'Ti avviseremo alle 19 della sera prima di ogni raccolta'
+    await expect.poll(() => calendar.getByTestId('reminding').textContent()).toBe(reminding)
+    await page.goto('/')
+    await openRecycling(page)
+    await expect.poll(() => calendar.getByTestId('reminding').textContent()).toBe(reminding)
+    await calendar.getByRole('button', { name: 'Non ricordarmelo più' }).click()
+    await calendar.getByTestId('remind').waitFor()
   })
 })

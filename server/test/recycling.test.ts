@@ -144,7 +144,7 @@ describe('the evening-before reminders', () => {
 
   beforeAll(async () => {
     pushes = fakePushServices({})
-    first = await createTestApp({ webPush: vapid, clock, reminderPollMs: 0 })
+    first = await createTestApp({ webPush: vapid, clock, reminderPollMs: 0, metrics: { port: 0 } })
     // A second server process on the same database.
     second = await createTestApp({
       ...first.options,
@@ -209,6 +209,12 @@ describe('the evening-before reminders', () => {
     now = new Date('2027-01-04T18:30:00Z')
     expect(await runBoth()).toBe(0)
     expect(pushedTo(device)).toBe(1)
+    const sentHere = first.app.reminders.sent
+    const scraped = await first.app.metrics!.registry.getSingleMetricAsString(
+      'civora_reminders_sent_total',
+    )
+    expect(scraped).toContain(`civora_reminders_sent_total ${sentHere}`)
+    expect(sentHere + second.app.reminders.sent).toBe(1)
     const [call] = [...sendTo.mock.calls, ...sendToSecond.mock.calls]
     const [subscriptions, payloadFor] = call!
     expect(JSON.parse(payloadFor(subscriptions[0]!))).toEqual({
