@@ -18,6 +18,13 @@ export {
   storeZone,
 } from './storedRecycling'
 export type { StoredRecycling } from './storedRecycling'
-export { installKey, newInstallKey, newWriteKey, readMyReports, rememberReport } from './myReports'
+export {
+  hasInstallKey,
+  installKey,
+  newInstallKey,
+  newWriteKey,
+  readMyReports,
+  rememberReport,
+} from './myReports'
 export { onOutboxChange, openOutbox, Outbox, OUTBOX_DB, OUTBOX_TABLE } from './outbox'
 export type { KeptReport, NewKeptReport, OutboxBackend, SendKept, SendOutcome } from './outbox'

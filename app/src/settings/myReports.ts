@@ -41,6 +41,12 @@ export function installKey(store: Store): Promise<string> {
   return key
 }
 
+/** Whether this phone has its install key yet: without one the back-end knows nothing of it. */
+export async function hasInstallKey(store: Pick<SettingsStore, 'getLocalStorage'>) {
+  const stored = await store.getLocalStorage(SettingsKey.device)
+  return stored !== undefined && INSTALL_KEY.test(stored)
+}
+
 /** The references of the reports sent from this phone, oldest first; none when unreadable. */
 export async function readMyReports(store: Pick<SettingsStore, 'getJson'>): Promise<string[]> {
   const stored = await store.getJson<unknown>(SettingsKey.myReports)

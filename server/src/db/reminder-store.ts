@@ -60,6 +60,11 @@ export function createReminderStore(db: Sql) {
     deleteReminder: run<[townId: number, deviceHash: string]>(
       'DELETE FROM recycling_reminders WHERE town_id = ? AND device_hash = ?',
     ),
+    /** Whether any reminder is due at `now`: asked first, so an idle server takes no lock. */
+    anyDue: async (now: string) =>
+      (await db.one('SELECT 1 AS due FROM recycling_reminders WHERE due_at <= ? LIMIT 1', [
+        now,
+      ])) !== undefined,
     /**
      * The reminders due at `now`, earliest first, taken for this transaction: on PostgreSQL
      * the rows stay locked until it ends and another process skips them instead of waiting;

@@ -59,6 +59,7 @@ export class ReminderScheduler {
 
   private async sendDue(): Promise<number> {
     const now = this.clock()
+    if (!(await createReminderStore(this.db).anyDue(now.toISOString()))) return 0
     const jobs = await this.db.transaction(async (tx) => {
       const store = createReminderStore(tx)
       const taken: Job[] = []

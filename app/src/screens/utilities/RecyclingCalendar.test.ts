@@ -238,11 +238,14 @@ describe('Recycling, the next collections, the feed and the evening reminder', (
 
   it("links the zone's feed, and reminds this phone of the zone until told to stop", async () => {
     const api = remindersApi(null)
+    // A phone without its install key is not asked about: it has no reminder.
+    api.fetchRecyclingReminder.mockRejectedValue(new Error('not to be asked'))
     const { wrapper } = await openRecycling({ schedule, zone: centre }, 'it', api)
     expect(wrapper.find('[data-testid="zone-feed"]').attributes('href')).toBe(
       'webcal://civora.example/api/v1/recycling/corsaglia/5.ics',
     )
     expect(wrapper.find('[data-testid="remind"]').text()).toBe('Ricordamelo la sera prima')
+    expect(api.fetchRecyclingReminder).not.toHaveBeenCalled()
     await tap(wrapper, '[data-testid="remind"]')
     expect(api.setRecyclingReminder).toHaveBeenLastCalledWith(5)
     expect(wrapper.find('[data-testid="reminding"]').exists()).toBe(true)
@@ -253,6 +256,7 @@ describe('Recycling, the next collections, the feed and the evening reminder', (
 
   it('moves the reminder with a change of zone, and leaves a phone without one alone', async () => {
     const reminded = remindersApi(5)
+    await openSettingsStore().setLocalStorage('device', 'a'.repeat(32))
     const { wrapper } = await openRecycling({ schedule, zone: centre }, 'it', reminded)
     expect(wrapper.find('[data-testid="reminding"]').exists()).toBe(true)
     await tap(wrapper, '[data-testid="change-zone"]')
