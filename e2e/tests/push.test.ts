@@ -125,6 +125,30 @@ describe('push notifications in the browser', () => {
     },
   )
 
+  test('a recycling reminder pushed to the service worker shows as a system notification of its day', async () => {
+    const phone = await open({ permissions: ['notifications'] })
+    const { page } = phone
+    await phone.start('/tabs/home')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const [worker] = phone.context.serviceWorkers()
+    // The payload the server's reminders send, as the push service hands it over.
+    const reminder = {
+      reminder: 'recycling-2027-01-05',
+      title: 'Raccolta differenziata',
+      message: 'Domani: Umido, Carta e cartone',
+    }
+    await worker!.evaluate((data) => {
+      const Push = (self as unknown as { PushEvent: new (type: string, init: object) => Event })
+        .PushEvent
+      self.dispatchEvent(new Push('push', { data: JSON.stringify(data) }))
+    }, reminder)
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        { title: 'Raccolta differenziata', tag: 'civora-notification-recycling-2027-01-05' },
+      ])
+  })
+
   test('permission denied: no alert, the app works on, and the sheet lists the notification', async () => {
     const phone = await open({})
     const { page } = phone
