@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { ApiClient } from '../../app/src/backend/ApiClient'
+import { ApiClient } from '../../app/src/backend/ApiClient'
 import type { NewReport } from '../../app/src/backend/types'
 import { corsaglia } from '../../server/data/corsaglia.js'
 import { apiError, useLoopback } from './loopback'
@@ -127,6 +127,39 @@ describe('report photo and report', () => {
       longitude: null,
       alert_user: 0,
     })
+  })
+})
+
+describe('recycling reminder and feed', () => {
+  it('reminds the phone named by its install key of a zone, moves and stops it; the feed answers', async () => {
+    const { origin, app } = loopback()
+    const key = 'c'.repeat(32)
+    const phone = new ApiClient(
+      { BackendBaseUrl: `${origin}/api/v1`, TownSlug: 'corsaglia', TownId: 1 },
+      () => 'en',
+      undefined,
+      async () => key,
+    )
+    const [first, second] = await app.db.all<{ id: number }>(
+      'SELECT id FROM recycling_zones WHERE town_id = 1 ORDER BY position, id',
+    )
+    expect(await phone.fetchRecyclingReminder()).toBeNull()
+    await phone.setRecyclingReminder(first!.id)
+    expect(await phone.fetchRecyclingReminder()).toBe(first!.id)
+    await phone.setRecyclingReminder(second!.id)
+    expect(await phone.fetchRecyclingReminder()).toBe(second!.id)
+    // A client without an install key asks for nothing and has none.
+    expect(await client().fetchRecyclingReminder()).toBeNull()
+    await phone.setRecyclingReminder(null)
+    expect(await phone.fetchRecyclingReminder()).toBeNull()
+
+    const feed = phone.recyclingFeedAddress(first!.id)
+    expect(feed).toBe(
+      `${origin.replace(/^http:/, 'webcal:')}/api/v1/recycling/corsaglia/${first!.id}.ics?locale=en`,
+    )
+    const answer = await fetch(feed.replace(/^webcal:/, 'http:'))
+    expect(answer.status).toBe(200)
+    expect(await answer.text()).toMatch(/^BEGIN:VCALENDAR\r\n[\s\S]*SUMMARY:Organic waste/)
   })
 })
 

@@ -417,8 +417,12 @@ export class ApiClient {
     return this.url('GET', path, [], true).replace(/^https?:/, 'webcal:')
   }
 
-  /** The zone this phone is reminded of the evening before each collection; null when none. */
+  /**
+   * The zone this phone is reminded of the evening before each collection; null when none, and
+   * without an install key (no phone to be reminded).
+   */
   async fetchRecyclingReminder(): Promise<number | null> {
+    if (!this.installKey) return null
     const url = this.url('GET', ['recycling', this.settings.TownSlug, 'reminder'], [], false)
     const response = await this.send('GET', url, { headers: await this.deviceHeaders() })
     return (await this.decode('GET', url, response, { schema: RecyclingReminderSchema })).zone
