@@ -12,6 +12,7 @@ import {
   whatsapp,
   youtube,
 } from './attributes.js'
+import { corsagliaMap } from './corsaglia-map.js'
 import * as hours from './hours.js'
 import type { CardSeed, CategorySeed, EventSeed, NotificationSeed, TownSeed } from './types.js'
 
@@ -1191,7 +1192,7 @@ const cards: CardSeed[] = [
       de: 'Beheiztes Becken, finnische Sauna, Dampfbad und Massagen mit Seeblick.',
     },
     address: 'Corso Italia 5, Orsaglia',
-    position: [45.9279, 8.5581],
+    position: [45.9272, 8.5578],
     subcategories: ['benessere/spa'],
     attributes: [
       call('+39 0323 840128'),
@@ -1540,7 +1541,7 @@ const events: EventSeed[] = [
     endTime: '23:30',
     types: ['cultura'],
     address: 'Teatro Sociale, Via Roma 12, Orsaglia',
-    position: [45.9309, 8.5538],
+    position: [45.9301, 8.5529],
     poster: 'jpg',
     pictures: 2,
     attributes: [],
@@ -1943,4 +1944,5 @@ export const corsaglia: TownSeed = {
       days: {},
     },
   ],
+  map: corsagliaMap,
 }

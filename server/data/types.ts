@@ -117,4 +117,47 @@ export interface TownSeed {
   reportTypes: Text[]
   wasteKinds: Record<string, Text>
   recycling: RecyclingZoneSeed[]
+  /** Its streets, shore and parks: the demo's map and addresses. */
+  map?: TownMapSeed
+}
+
+/** [latitude, longitude] */
+export type LatLng = readonly [number, number]
+
+/** How a street is drawn, as the map's road classes go. */
+export type RoadClass = 'primary' | 'secondary' | 'tertiary' | 'residential' | 'pedestrian' | 'path'
+
+export interface StreetSeed {
+  name: string
+  class: RoadClass
+  /** The centre line, from where its numbers start. */
+  line: readonly LatLng[]
+  /**
+   * The highest house number: numbers 1 to it are spread along the line, those of the town's
+   * places standing where the places are. Left out: the street has no numbers.
+   */
+  numbers?: number
+  /** The paved area of a square. */
+  area?: readonly LatLng[]
+}
+
+export interface AreaSeed {
+  name?: string
+  /** The outer ring. */
+  ring: readonly LatLng[]
+}
+
+export interface LabelSeed {
+  name: string
+  /** town, village, hamlet, locality. */
+  class: 'town' | 'village' | 'hamlet' | 'locality'
+  position: LatLng
+}
+
+/** The geometry the demo's map tiles and addresses are made from. */
+export interface TownMapSeed {
+  streets: StreetSeed[]
+  water: AreaSeed[]
+  parks: (AreaSeed & { class: 'park' | 'wood' | 'pitch' | 'beach' })[]
+  labels: LabelSeed[]
 }

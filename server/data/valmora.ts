@@ -1,6 +1,7 @@
 import { call, mail, web } from './attributes.js'
 import * as hours from './hours.js'
 import type { TownSeed } from './types.js'
+import { valmoraMap } from './valmora-map.js'
 
 // A small mountain village above the lake: a second town, so that scoping by slug is real.
 
@@ -179,4 +180,5 @@ export const valmora: TownSeed = {
       days: { tue: ['umido', 'secco'], fri: ['carta'] },
     },
   ],
+  map: valmoraMap,
 }
