@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
+import geocodeRoutes from './geocode.js'
 import notificationsRoutes from './notifications.js'
 import pushRoutes from './push.js'
 import recyclingRoutes from './recycling.js'
@@ -20,6 +21,7 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(reportsRoutes)
   await app.register(uploadsRoutes)
   await app.register(recyclingRoutes)
+  await app.register(geocodeRoutes)
 }
 
 export default apiRoutes

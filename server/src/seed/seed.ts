@@ -1,3 +1,4 @@
+import { createAddressStore } from '../db/address-store.js'
 import { lockSchema } from '../db/migrate.js'
 import type { Database, Sql } from '../db/sql.js'
 import type { DemoContent } from '../../data/index.js'
@@ -5,6 +6,8 @@ import type { Icon, PosterFile, Text, TownSeed } from '../../data/types.js'
 import { TRANSLATED_LOCALES } from '../lib/locale.js'
 import { addDays, localDate } from '../lib/time.js'
 import { WEEKDAY_KEYS, weekdayNumber } from '../lib/weekdays.js'
+import { newAddress } from '../services/geocode.js'
+import { demoAddresses } from './demo-map.js'
 
 /** A field without any text: no translation is written for it. */
 const NO_TEXT: Text = { it: '' }
@@ -335,6 +338,10 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
       }
     }
   }
+
+  // The addresses of the town's streets, for the address search and the map's pin.
+  const { insertAddress } = createAddressStore(db)
+  for (const address of demoAddresses(town)) await insertAddress(newAddress(town.id, address))
 }
 
 /**
