@@ -28,6 +28,7 @@ import healthRoutes from './routes/health.js'
 import apiRoutes from './routes/index.js'
 import mediaFilesRoutes from './routes/media-files.js'
 import open311Routes from './routes/open311.js'
+import tilesRoutes from './routes/tiles.js'
 import type { VapidSettings } from './services/webpush.js'
 
 /** JSON bodies are small: a report is at most a few thousand characters. */
@@ -91,11 +92,35 @@ export interface AppOptions {
   metrics?: MetricsOptions
   /** How often due recycling reminders are looked for (default 30 s); 0 never. */
   reminderPollMs?: number
+  /** The town's map: its MBTiles file, the glyphs' folder, or a style elsewhere. */
+  map?: MapOptions
+}
+
+export interface MapOptions {
+  /** An MBTiles file of vector tiles, served under /tiles/ with our style. */
+  tiles?: string
+  /**
+   * Without `tiles`: where the demo's tiles are made and served from when the database holds
+   * the demo towns.
+   */
+  demoTiles?: string
+  /** The folder of the style's glyphs (made by ensureMapFonts). */
+  fonts?: string
+  /** A tile provider's style: /tiles/style.json leads there, and the pages may load from it. */
+  styleUrl?: string
+  /** More origins the provider's style loads tiles, glyphs and sprites from. */
+  origins?: string[]
 }
 
 export interface TlsFiles {
   cert: string | Buffer
   key: string | Buffer
+}
+
+/** Where a provider's style has the pages load from: its own origin and those named. */
+function mapOrigins(map: MapOptions | undefined): string[] {
+  if (!map?.styleUrl) return []
+  return [new URL(map.styleUrl).origin, ...(map.origins ?? [])]
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -146,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityPlugin, {
     mapService: options.mapService,
     publicUrl: options.publicUrl,
+    mapOrigins: mapOrigins(options.map),
   })
 
   const allowed = originMatcher(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
@@ -195,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(open311Routes, { prefix: '/open311/v2', keys: options.open311Keys })
   await app.register(mediaFilesRoutes)
+  await app.register(tilesRoutes, options.map ?? {})
   await registerDeskShell(app, options.deskDist)
   shell.page = await registerAppShell(app, options.appDist)
 

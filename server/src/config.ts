@@ -20,6 +20,8 @@ export const DEFAULT_DB_PATH = join(REPO_ROOT, 'server', 'var', 'civora.sqlite')
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, 'server', 'var', 'uploads')
 export const DEFAULT_APP_DIST = join(REPO_ROOT, 'app', 'dist')
 export const DEFAULT_DESK_DIST = join(REPO_ROOT, 'desk', 'dist')
+/** The map's glyphs, made once from the app's typeface. */
+export const DEFAULT_MAP_FONTS = join(REPO_ROOT, 'server', 'var', 'map-fonts')
 
 export const dbPathFromEnv = () => pathFromEnv(process.env.CIVORA_DB, DEFAULT_DB_PATH)
 

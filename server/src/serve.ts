@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 import { buildApp, type AppOptions } from './app.js'
 import { defaultHosts } from './lib/hosts.js'
 import {
   DEFAULT_APP_DIST,
   DEFAULT_DATA_DIR,
   DEFAULT_DESK_DIST,
+  DEFAULT_MAP_FONTS,
   dbPathFromEnv,
   pathFromEnv,
   tlsFromEnv,
@@ -83,6 +84,19 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     process.exit(1)
   }
 
+  const styleUrl = process.env.CIVORA_MAP_STYLE_URL || undefined
+  if (styleUrl && !/^https?:\/\//.test(styleUrl)) {
+    console.error(`CIVORA_MAP_STYLE_URL must be an http or https address, not "${styleUrl}"`)
+    process.exit(1)
+  }
+  const mapTiles = process.env.CIVORA_MAP_TILES
+    ? pathFromEnv(process.env.CIVORA_MAP_TILES, '')
+    : undefined
+  if (mapTiles && !existsSync(mapTiles)) {
+    console.error(`CIVORA_MAP_TILES names a file that does not exist: ${mapTiles}`)
+    process.exit(1)
+  }
+
   mkdirSync(dirname(dbPath), { recursive: true })
   mkdirSync(dataDir, { recursive: true })
 
@@ -103,6 +117,14 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     plugins,
     webPush: vapidSet === 3 ? vapid : undefined,
     tls,
+    map: {
+      tiles: mapTiles,
+      // The demo's own map, beside its database, unless the town names tiles or a style.
+      demoTiles: mapTiles || styleUrl ? undefined : join(dirname(dbPath), 'demo-tiles.mbtiles'),
+      fonts: DEFAULT_MAP_FONTS,
+      styleUrl,
+      origins: list(process.env.CIVORA_MAP_ORIGINS),
+    },
     metrics:
       metricsPort === undefined
         ? undefined

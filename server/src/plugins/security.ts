@@ -17,6 +17,8 @@ export interface SecurityOptions {
   mapService?: boolean
   /** The public origin (https in production): mixed content is upgraded there. */
   publicUrl?: string
+  /** A tile provider's origins, whose style, tiles, glyphs and sprites the map loads. */
+  mapOrigins?: string[]
 }
 
 /** Position and camera for our own pages only; nothing else the app does not use. */
@@ -26,6 +28,7 @@ export const PERMISSIONS_POLICY =
 
 export function contentSecurityPolicy(options: SecurityOptions) {
   const map = options.mapService ? MAP_SERVICE_ORIGINS : undefined
+  const tiles = options.mapOrigins ?? []
   const directives: Record<string, string[] | null> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(map?.script ?? [])],
@@ -33,11 +36,12 @@ export function contentSecurityPolicy(options: SecurityOptions) {
     // The UI kit writes its components' styles into <style> elements and style attributes at
     // run time (and the map service does too): without this every sheet and toolbar breaks.
     'style-src': ["'self'", "'unsafe-inline'", ...(map?.style ?? [])],
-    'img-src': ["'self'", 'data:', 'blob:', ...(map?.img ?? [])],
+    'img-src': ["'self'", 'data:', 'blob:', ...(map?.img ?? []), ...tiles],
     'font-src': ["'self'", 'data:', ...(map?.font ?? [])],
-    'connect-src': ["'self'", ...(map?.connect ?? [])],
+    'connect-src': ["'self'", ...(map?.connect ?? []), ...tiles],
     'media-src': ["'self'", 'blob:'],
-    'worker-src': ["'self'"],
+    // MapLibre starts its tile workers from a blob: of its own script.
+    'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
