@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { demoContent } from '../data/index.js'
+import { buildApp } from '../src/app.js'
 import { createAddressStore } from '../src/db/address-store.js'
 import { metresBetween } from '../src/lib/geo.js'
 import { newAddress } from '../src/services/geocode.js'
-import { placesOnStreets } from '../src/seed/demo-map.js'
+import { demoAddresses, placesOnStreets } from '../src/seed/demo-map.js'
 import { useTestApp } from './helpers.js'
 
 interface Place {
@@ -193,3 +194,16 @@ describe('reverse geocoding', () => {
 
 /** How far a square's or a lane's one address may be from a place on it. */
 const ROOM_M = 25
+
+describe('a demo database from before the address table', () => {
+  it('gets the demo’s addresses when the server starts again', async () => {
+    const count = () => test().value('SELECT COUNT(*) FROM addresses WHERE town_id = 1')
+    await test().app.db.run('DELETE FROM addresses WHERE town_id = 1')
+    const again = await buildApp(test().options)
+    try {
+      expect(Number(await count())).toBe(demoAddresses(demoContent.towns[0]!).length)
+    } finally {
+      await again.close()
+    }
+  })
+})

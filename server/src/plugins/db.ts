@@ -4,7 +4,7 @@ import { demoContent } from '../../data/index.js'
 import { openDatabase } from '../db/open.js'
 import type { Database } from '../db/sql.js'
 import { createStore, type Store } from '../db/store.js'
-import { refreshDemoDates, seedIfEmpty } from '../seed/seed.js'
+import { refreshDemoDates, seedIfEmpty, seedMissingAddresses } from '../seed/seed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +37,7 @@ const dbPlugin: FastifyPluginAsync<DbPluginOptions> = async (app, options) => {
   if (options.seed) {
     if (await seedIfEmpty(db, demoContent, options.now)) app.log.info('Demo content written')
     await refreshDemoDates(db, options.now)
+    await seedMissingAddresses(db, demoContent)
   }
   app.decorate('db', db)
   app.decorate('store', createStore(db))

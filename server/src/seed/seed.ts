@@ -339,9 +339,31 @@ async function seedTown(db: Sql, town: TownSeed, tools: SeedTools) {
     }
   }
 
-  // The addresses of the town's streets, for the address search and the map's pin.
+  await seedAddresses(db, town)
+}
+
+/** The addresses of the town's streets, for the address search and the map's pin. */
+async function seedAddresses(db: Sql, town: TownSeed) {
   const { insertAddress } = createAddressStore(db)
   for (const address of demoAddresses(town)) await insertAddress(newAddress(town.id, address))
+}
+
+/**
+ * Gives a demo town seeded before there were addresses its streets' addresses, once: the demo's
+ * database of an earlier version gets the address search without being made anew.
+ */
+export async function seedMissingAddresses(db: Sql, content: DemoContent) {
+  await db.transaction(async (tx) => {
+    await lockSchema(tx)
+    for (const town of content.towns) {
+      const row = await tx.one<{ slug: string; addresses: number }>(
+        `SELECT slug, (SELECT COUNT(*) FROM addresses WHERE town_id = towns.id) AS addresses
+        FROM towns WHERE id = ?`,
+        [town.id],
+      )
+      if (row?.slug === town.slug && Number(row.addresses) === 0) await seedAddresses(tx, town)
+    }
+  })
 }
 
 /**
