@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { VectorTile } from '@mapbox/vector-tile'
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec'
 import Database from 'better-sqlite3'
 import { PbfReader } from 'pbf'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -78,7 +79,7 @@ describe('the demo town’s tiles', () => {
     const response = await get('/tiles/style.json', { host: 'localhost:8123' })
     expect(response.statusCode).toBe(200)
     const style = response.json()
-    expect(style.version).toBe(8)
+    expect(validateStyleMin(style)).toEqual([])
     expect(style.sources.civora.tiles).toEqual(['http://localhost:8123/tiles/{z}/{x}/{y}.pbf'])
     expect(style.sources.civora).toMatchObject({ minzoom: 10, maxzoom: 17 })
     expect(style.glyphs).toBe('http://localhost:8123/tiles/fonts/{fontstack}/{range}.pbf')
