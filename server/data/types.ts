@@ -143,6 +143,8 @@ export interface StreetSeed {
 
 export interface AreaSeed {
   name?: string
+  /** Where its name is written, when it has one. */
+  label?: LatLng
   /** The outer ring. */
   ring: readonly LatLng[]
 }

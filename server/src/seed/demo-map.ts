@@ -191,6 +191,15 @@ const ringOf = (ring: readonly LatLng[]) => {
   const coordinates = ring.map(lngLat)
   return [...coordinates, coordinates[0]!]
 }
+const point = (position: LatLng, properties: Feature['properties']): Feature => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Point', coordinates: lngLat(position) },
+})
+const middleOf = (ring: readonly LatLng[]): LatLng => [
+  ring.reduce((sum, [lat]) => sum + lat, 0) / ring.length,
+  ring.reduce((sum, [, lng]) => sum + lng, 0) / ring.length,
+]
 const polygon = (ring: readonly LatLng[], properties: Feature['properties']): Feature => ({
   type: 'Feature',
   properties,
@@ -221,36 +230,32 @@ export function demoLayers(town: TownSeed): DemoLayers {
   const proj = projection(town.position)
   const layers: DemoLayers = { water: [], park: [], square: [], building: [], road: [], place: [] }
 
-  for (const water of map.water)
+  // Areas' names are points of their own at the middle: a name on the area itself would be
+  // written again in every tile the area spans.
+  for (const water of map.water) {
     layers.water.push(polygon(water.ring, { class: 'lake', name: water.name ?? '' }))
-  for (const park of map.parks)
+    if (water.name && water.label)
+      layers.place.push(point(water.label, { class: 'water', name: water.name }))
+  }
+  for (const park of map.parks) {
     layers.park.push(polygon(park.ring, { class: park.class, name: park.name ?? '' }))
+    if (park.name) layers.place.push(point(middleOf(park.ring), { class: 'park', name: park.name }))
+  }
   for (const street of map.streets) {
     layers.road.push({
       type: 'Feature',
-      properties: { class: street.class, name: street.name },
+      properties: street.area
+        ? { class: street.class }
+        : { class: street.class, name: street.name },
       geometry: { type: 'LineString', coordinates: street.line.map(lngLat) },
     })
-    if (street.area)
+    if (street.area) {
       layers.square.push(polygon(street.area, { class: 'square', name: street.name }))
+      layers.place.push(point(middleOf(street.area), { class: 'square', name: street.name }))
+    }
   }
   for (const label of map.labels) {
-    layers.place.push({
-      type: 'Feature',
-      properties: { class: label.class, name: label.name },
-      geometry: { type: 'Point', coordinates: lngLat(label.position) },
-    })
-  }
-  for (const water of map.water) {
-    if (!water.name) continue
-    // The lake's name out on the water, off the shore of the town.
-    const shore = water.ring.map(proj.toPoint)
-    const label = proj.toLatLng({ x: Math.max(...shore.map((p) => p.x)) * 0.15, y: 0 })
-    layers.place.push({
-      type: 'Feature',
-      properties: { class: 'water', name: water.name },
-      geometry: { type: 'Point', coordinates: lngLat(label) },
-    })
+    layers.place.push(point(label.position, { class: label.class, name: label.name }))
   }
 
   // Houses: none on the water, in a square or a park, across another street or on another house.

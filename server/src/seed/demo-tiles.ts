@@ -20,6 +20,8 @@ const { fromGeojsonVt } = createRequire(import.meta.url)('vt-pbf') as {
 export const DEMO_MIN_ZOOM = 10
 export const DEMO_MAX_ZOOM = 17
 export const DEMO_ATTRIBUTION = 'Civora demo map'
+/** Raised when the way the layers are made changes: the file is made again. */
+const LAYERS_MADE = 2
 
 const lngToX = (lng: number, z: number) => Math.floor(((lng + 180) / 360) * 2 ** z)
 const latToY = (lat: number, z: number) => {
@@ -52,7 +54,7 @@ export function demoTilesVersion(towns: readonly TownSeed[]): string {
     [...town.cards, ...town.events].map((p) => [p.address, p.position]),
   )
   return createHash('sha1')
-    .update(JSON.stringify([maps, places, DEMO_MIN_ZOOM, DEMO_MAX_ZOOM]))
+    .update(JSON.stringify([maps, places, DEMO_MIN_ZOOM, DEMO_MAX_ZOOM, LAYERS_MADE]))
     .digest('hex')
 }
 

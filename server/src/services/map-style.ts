@@ -181,8 +181,9 @@ export function mapStyle(info: ArchiveInfo, { base }: StyleUrls) {
         id: 'square-label',
         type: 'symbol',
         source: 'civora',
-        'source-layer': 'square',
+        'source-layer': 'place',
         minzoom: 16,
+        filter: ['==', ['get', 'class'], 'square'],
         layout: {
           'text-field': ['get', 'name'],
           'text-font': ['Montserrat Medium'],
@@ -199,9 +200,9 @@ export function mapStyle(info: ArchiveInfo, { base }: StyleUrls) {
         id: 'park-label',
         type: 'symbol',
         source: 'civora',
-        'source-layer': 'park',
+        'source-layer': 'place',
         minzoom: 15,
-        filter: ['!=', ['get', 'name'], ''],
+        filter: ['==', ['get', 'class'], 'park'],
         layout: {
           'text-field': ['get', 'name'],
           'text-font': ['Montserrat Regular'],
