@@ -98,7 +98,11 @@ const tilesRoutes: FastifyPluginAsync<TilesOptions> = async (app, options) => {
           const file = options.fonts && join(options.fonts, stack, `${start}-${start + 255}.pbf`)
           // A range the font has no glyph in is an empty one, not an error in the map's console.
           const body = file
-            ? await readFile(file).catch(() => glyphRange([], stack, start))
+            ? await readFile(file).catch(() => {
+                // Asked again next time: the folder may be being made by another server.
+                glyphs.delete(key)
+                return glyphRange([], stack, start)
+              })
             : glyphRange([], stack, start)
           return { body, etag: etagOf(body) }
         })()

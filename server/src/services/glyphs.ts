@@ -236,14 +236,19 @@ export function ensureMapFonts(dir: string): boolean {
     }
   }
   writeFileSync(join(temporary, 'made-by.txt'), stamp())
+  const madeMeanwhile = () => existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp()
+  // Another server starting at the same time made it first: theirs is served already.
+  if (madeMeanwhile()) {
+    rmSync(temporary, { recursive: true, force: true })
+    return false
+  }
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dirname(dir), { recursive: true })
   try {
     renameSync(temporary, dir)
   } catch (error) {
-    // Another server starting at the same time made it first.
     rmSync(temporary, { recursive: true, force: true })
-    if (!existsSync(stampFile)) throw error
+    if (!madeMeanwhile()) throw error
   }
   return true
 }
