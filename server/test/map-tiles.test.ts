@@ -7,6 +7,8 @@ import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec'
 import Database from 'better-sqlite3'
 import { PbfReader } from 'pbf'
 import { afterAll, describe, expect, it } from 'vitest'
+import { demoContent } from '../data/index.js'
+import { ensureDemoTiles } from '../src/seed/demo-tiles.js'
 import { useTestApp } from './helpers.js'
 
 // The glyphs are made once for every run on this machine: they depend on the font alone.
@@ -144,6 +146,17 @@ describe('the demo town’s tiles', () => {
       height: one.dot.height * 2,
       pixelRatio: 2,
     })
+  })
+})
+
+describe('the demo’s tiles file', () => {
+  it('is made again only when the demo’s map has changed', () => {
+    const path = join(dir, 'remade.mbtiles')
+    expect(ensureDemoTiles(path, demoContent.towns)).toBe(true)
+    expect(ensureDemoTiles(path, demoContent.towns)).toBe(false)
+    const [orsaglia, ...others] = demoContent.towns
+    const moved = { ...orsaglia!, map: { ...orsaglia!.map!, labels: [] } }
+    expect(ensureDemoTiles(path, [moved, ...others])).toBe(true)
   })
 })
 
