@@ -10,6 +10,7 @@ const COLOURS = {
   water: '#b8cfe0',
   waterLabel: '#17507a',
   park: '#d3e6c8',
+  parkLabel: '#386641',
   wood: '#bfd9b0',
   pitch: '#c6e3c0',
   beach: '#efe4c4',
@@ -44,6 +45,23 @@ const width = ([low, high]: [number, number], extra = 0) => [
   18,
   high + extra,
 ]
+
+/** The name of a square or a park, written at its middle. */
+const areaLabel = (name: string, minzoom: number, font: string, size: number, colour: string) => ({
+  id: `${name}-label`,
+  type: 'symbol',
+  source: 'civora',
+  'source-layer': 'place',
+  minzoom,
+  filter: ['==', ['get', 'class'], name],
+  layout: {
+    'text-field': ['get', 'name'],
+    'text-font': [font],
+    'text-size': size,
+    'text-max-width': 8,
+  },
+  paint: { 'text-color': colour, 'text-halo-color': COLOURS.halo, 'text-halo-width': 1.5 },
+})
 
 /** A road class's fill, or the casing drawn under it. */
 const road = (name: string, casing: boolean) => ({
@@ -177,44 +195,8 @@ export function mapStyle(info: ArchiveInfo, { base }: StyleUrls) {
           'text-halo-width': 1.5,
         },
       },
-      {
-        id: 'square-label',
-        type: 'symbol',
-        source: 'civora',
-        'source-layer': 'place',
-        minzoom: 16,
-        filter: ['==', ['get', 'class'], 'square'],
-        layout: {
-          'text-field': ['get', 'name'],
-          'text-font': ['Montserrat Medium'],
-          'text-size': 12,
-          'text-max-width': 8,
-        },
-        paint: {
-          'text-color': COLOURS.text,
-          'text-halo-color': COLOURS.halo,
-          'text-halo-width': 1.5,
-        },
-      },
-      {
-        id: 'park-label',
-        type: 'symbol',
-        source: 'civora',
-        'source-layer': 'place',
-        minzoom: 15,
-        filter: ['==', ['get', 'class'], 'park'],
-        layout: {
-          'text-field': ['get', 'name'],
-          'text-font': ['Montserrat Regular'],
-          'text-size': 11,
-          'text-max-width': 8,
-        },
-        paint: {
-          'text-color': '#386641',
-          'text-halo-color': COLOURS.halo,
-          'text-halo-width': 1.2,
-        },
-      },
+      areaLabel('square', 16, 'Montserrat Medium', 12, COLOURS.text),
+      areaLabel('park', 15, 'Montserrat Regular', 11, COLOURS.parkLabel),
       {
         id: 'water-label',
         type: 'symbol',
