@@ -54,7 +54,7 @@ for (let round = 1; round <= PUBLISHES; round++) {
   await publishNotification(db, { town: 'corsaglia', title: `Prova ${round}`, message: 'Testo' })
   await listener.waitFor(round)
   latencies.push(performance.now() - start)
-  // Spread the publishes over the poll interval rather than in step with it.
+  // Spread the publishes over the SQLite file watch's interval rather than in step with it.
   await new Promise((resolve) => setTimeout(resolve, 17 + Math.random() * 40))
 }
 listener.close()

@@ -79,7 +79,10 @@ export interface AppOptions {
   plugins?: FastifyPluginAsync[]
   /** VAPID keys and contact: Web Push is off without them. */
   webPush?: VapidSettings
-  /** How often new notifications are looked for (default 50 ms). */
+  /**
+   * On SQLite, how often the file is looked at for notifications another process (notify)
+   * published (default 50 ms); PostgreSQL tells of them itself.
+   */
   livePollMs?: number
   /**
    * A certificate and its key (PEM): the server speaks HTTPS, with HTTP/2 for the browsers that
@@ -194,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seed: options.seed,
     now: options.now,
     writeWaitMs: options.writeWaitMs,
+    watchMs: options.livePollMs,
   })
   await app.register(servicesPlugin, {
     dataDir: options.dataDir,
@@ -203,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The demo's dates were moved to `now`: which events have ended is judged on the same clock.
     clock: options.clock ?? clockFrom(options.now),
   })
-  await app.register(livePlugin, { webPush: options.webPush, livePollMs: options.livePollMs })
+  await app.register(livePlugin, { webPush: options.webPush })
   await app.register(remindersPlugin, {
     clock: options.clock ?? clockFrom(options.now),
     reminderPollMs: options.reminderPollMs,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.js'
+import { LISTENER_NAME } from '../src/db/postgres.js'
 import { publishNotification, type NotificationInput } from '../src/services/notifications.js'
 import { SseClient, type SseEvent } from './sse.js'
-import { useTestApp } from './helpers.js'
+import { closeTestApp, createTestApp, useTestApp } from './helpers.js'
 
 const test = useTestApp()
 let base = ''
@@ -102,6 +103,44 @@ describe('the live notification stream', () => {
     expect(client.ids[0]).toBe(String(newest))
     await new Promise((resolve) => setTimeout(resolve, 150))
     expect(client.events).toEqual([])
+  })
+
+  it.runIf(process.env.CIVORA_TEST_DIALECT === 'postgres')(
+    'hears of notifications again after the database dropped its listening connection, and of those published meanwhile',
+    async () => {
+      const client = await stream('corsaglia')
+      const db = await openDatabase(test().location, { listen: false })
+      try {
+        const dropped = await db.one<{ n: number }>(
+          `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+            WHERE application_name = @name AND datname = current_database()`,
+          { name: LISTENER_NAME },
+        )
+        expect(dropped?.n).toBe(1)
+        // Published while the server has nobody listening.
+        await publishNotification(db, { town: 'corsaglia', title: 'Nel buio', message: 'x' })
+        expect(titles(await client.waitFor(1))).toEqual(['Nel buio'])
+        await publishNotification(db, { town: 'corsaglia', title: 'Dopo', message: 'x' })
+        expect(titles(await client.waitFor(2))).toEqual(['Nel buio', 'Dopo'])
+      } finally {
+        await db.close()
+      }
+    },
+  )
+
+  it('hands out a notification its own process published at once, whatever the file watch', async () => {
+    // The file is looked at for other processes once an hour: only the signal can tell.
+    const own = await createTestApp({ livePollMs: 3_600_000 })
+    try {
+      const url = await own.app.listen({ host: '127.0.0.1', port: 0 })
+      const client = await SseClient.connect(`${url}/api/v1/notifications/corsaglia/stream`)
+      clients.push(client)
+      await client.ready()
+      await publishNotification(own.app.db, { town: 'corsaglia', title: 'Qui', message: 'x' })
+      expect(titles(await client.waitFor(1))).toEqual(['Qui'])
+    } finally {
+      await closeTestApp(own)
+    }
   })
 
   it('answers an unknown town with a JSON 404 instead of a stream', async () => {

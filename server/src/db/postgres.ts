@@ -17,6 +17,13 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
 
 /** The channel on which every process hears that content changed. */
 export const CONTENT_CHANNEL = 'civora_content'
+/** The channel on which every process hears that a notification was published. */
+export const NOTIFICATION_CHANNEL = 'civora_notifications'
+/** The listening connection's name in pg_stat_activity. */
+export const LISTENER_NAME = 'civora-listener'
+/** Pauses between tries to listen again after the connection was lost: doubling, up to this. */
+const RELISTEN_FIRST_MS = 50
+const RELISTEN_MAX_MS = 2000
 
 type Queryable = Pick<pg.PoolClient, 'query'>
 
@@ -46,13 +53,17 @@ function statements(client: () => Queryable): Omit<Sql, 'transaction'> {
 
 /**
  * A PostgreSQL server (pg): a pool of connections, and one more that listens for content
- * changes made by any process, so that every server's answers follow at once.
+ * changes and published notifications of any process, so that every server's answers and
+ * streams follow at once. A lost listening connection is opened again, and its listeners told,
+ * so that they read what they may have missed.
  */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
   private readonly pool: pg.Pool
   private readonly direct: Omit<Sql, 'transaction'>
   private listener: pg.Client | undefined
+  private relisten: NodeJS.Timeout | undefined
+  private readonly listeners = new Set<() => void>()
   private version = 0
   /** Names this process in the changes it announces, so that it does not hear its own. */
   private readonly instance = randomUUID()
@@ -64,18 +75,66 @@ export class PostgresDatabase implements Database {
 
   static async open(url: string, { listen = true } = {}): Promise<PostgresDatabase> {
     const db = new PostgresDatabase(url)
-    if (listen) {
-      const listener = new pg.Client({ connectionString: url })
-      await listener.connect()
-      listener.on('notification', (message) => {
-        if (message.payload !== db.instance) db.version++
-      })
-      // A lost listener could miss a change: answer from the database rather than stale.
-      listener.on('error', () => db.version++)
-      await listener.query(`LISTEN ${CONTENT_CHANNEL}`)
-      db.listener = listener
-    }
+    if (listen) await db.listen()
     return db
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME })
+    client.on('notification', (message) => {
+      if (message.channel === NOTIFICATION_CHANNEL) this.tellListeners()
+      else if (message.payload !== this.instance) this.version++
+    })
+    let lost = false
+    const onLost = () => {
+      if (lost) return
+      lost = true
+      // A lost listener could miss a change: answer from the database rather than stale.
+      this.version++
+      if (this.listener === client) this.listener = undefined
+      client.end().catch(() => undefined)
+      if (!this.closed) this.listenAgain(RELISTEN_FIRST_MS)
+    }
+    client.on('error', onLost)
+    client.on('end', onLost)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CONTENT_CHANNEL}; LISTEN ${NOTIFICATION_CHANNEL}`)
+    } catch (error) {
+      lost = true
+      client.end().catch(() => undefined)
+      throw error
+    }
+    this.listener = client
+  }
+
+  private listenAgain(pause: number): void {
+    clearTimeout(this.relisten)
+    this.relisten = setTimeout(() => {
+      this.listen().then(
+        () => {
+          // Whatever was published or changed while nobody listened.
+          this.version++
+          this.tellListeners()
+        },
+        () => {
+          if (!this.closed) this.listenAgain(Math.min(pause * 2, RELISTEN_MAX_MS))
+        },
+      )
+    }, pause)
+  }
+
+  onNotifications(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  async notificationPublished() {
+    await this.pool.query(`NOTIFY ${NOTIFICATION_CHANNEL}`)
+  }
+
+  private tellListeners() {
+    for (const listener of this.listeners) listener()
   }
 
   all<Row>(text: string, params?: Params) {
@@ -124,6 +183,7 @@ export class PostgresDatabase implements Database {
   async close() {
     if (this.closed) return
     this.closed = true
+    clearTimeout(this.relisten)
     await this.listener?.end()
     await this.pool.end()
   }

@@ -35,6 +35,14 @@ export interface Database extends Sql {
    * others hear of it.
    */
   contentChanged(change?: ContentChange): Promise<void>
+  /**
+   * Calls `listener` whenever a notification may have been published, by this process or by
+   * another, and once more when the channel that tells of them is back after a loss (something
+   * may have been missed). Returns the function that stops it.
+   */
+  onNotifications(listener: () => void): () => void
+  /** Tells every listening process that a notification was published (after it committed). */
+  notificationPublished(): Promise<void>
   close(): Promise<void>
 }
 

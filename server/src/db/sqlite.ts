@@ -25,9 +25,14 @@ const isBusy = (error: unknown) =>
   error !== null &&
   String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')
 
+/** How often the file is looked at for a notification another process (notify) published. */
+export const NOTIFICATION_WATCH_MS = 50
+
 export interface SqliteOptions {
   /** How long a write waits for another process's write lock before DatabaseBusy. */
   writeWaitMs?: number
+  /** How often the data version is read for other processes' publishes (default 50 ms). */
+  watchMs?: number
 }
 
 /**
@@ -45,9 +50,13 @@ export class SqliteDatabase implements Database {
   private queue: Promise<unknown> = Promise.resolve()
   private inTransaction = false
   private readonly writeWaitMs: number
+  private readonly watchMs: number
+  private readonly listeners = new Set<() => void>()
+  private watch: NodeJS.Timeout | undefined
 
   constructor(path: string, options: SqliteOptions = {}) {
     this.writeWaitMs = options.writeWaitMs ?? WRITE_WAIT_MS
+    this.watchMs = options.watchMs ?? NOTIFICATION_WATCH_MS
     // Opening may wait in SQLite for a process that is creating the file: nothing runs yet.
     this.raw = new BetterSqlite3(path, { timeout: this.writeWaitMs })
     this.raw.pragma('journal_mode = WAL')
@@ -160,7 +169,43 @@ export class SqliteDatabase implements Database {
   /** Other connections see a commit in their data version. */
   async contentChanged() {}
 
+  /**
+   * This process's publishes reach the listeners at once, in process. The file has no channel
+   * between processes: while anyone listens, its data version (a cheap read, answered from the
+   * write-ahead log's shared index) tells of another process's commit.
+   */
+  onNotifications(listener: () => void): () => void {
+    this.listeners.add(listener)
+    if (!this.watch) {
+      let version = this.dataVersion()
+      this.watch = setInterval(() => {
+        if (!this.raw.open) return
+        const now = this.dataVersion()
+        if (now === version) return
+        version = now
+        this.tellListeners()
+      }, this.watchMs)
+      this.watch.unref()
+    }
+    return () => {
+      this.listeners.delete(listener)
+      if (this.listeners.size > 0) return
+      clearInterval(this.watch)
+      this.watch = undefined
+    }
+  }
+
+  async notificationPublished() {
+    this.tellListeners()
+  }
+
+  private tellListeners() {
+    for (const listener of this.listeners) listener()
+  }
+
   async close() {
+    clearInterval(this.watch)
+    this.watch = undefined
     await this.queue.catch(() => undefined)
     if (this.raw.open) this.raw.close()
   }

@@ -24,12 +24,14 @@ export interface DbPluginOptions {
   now?: Date
   /** How long a write waits for another process's lock on the SQLite file (default 5 s). */
   writeWaitMs?: number
+  /** How often the SQLite file is looked at for other processes' publishes (default 50 ms). */
+  watchMs?: number
 }
 
 const dbPlugin: FastifyPluginAsync<DbPluginOptions> = async (app, options) => {
   const db = await openDatabase(
     { path: options.dbPath, url: options.databaseUrl },
-    { writeWaitMs: options.writeWaitMs },
+    { writeWaitMs: options.writeWaitMs, watchMs: options.watchMs },
   )
   app.addHook('onClose', async () => {
     await db.close()

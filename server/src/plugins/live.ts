@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { createPushStore, type PushStore } from '../db/push-store.js'
-import { LiveFeed, LIVE_POLL_MS } from '../services/live.js'
+import { LiveFeed } from '../services/live.js'
 import type { ResidentChannels } from '../services/resident.js'
 import { StreamHub } from '../services/streams.js'
 import { checkVapid, WebPushSender, type VapidSettings } from '../services/webpush.js'
@@ -21,17 +21,12 @@ declare module 'fastify' {
 
 export interface LivePluginOptions {
   webPush?: VapidSettings
-  /** How often the database is asked for new notifications (default 50 ms). */
-  livePollMs?: number
 }
 
 const livePlugin: FastifyPluginAsync<LivePluginOptions> = async (app, options) => {
   const pushStore = createPushStore(app.db)
-  const live = new LiveFeed(
-    app.db,
-    pushStore,
-    (error) => app.log.error(error, 'Live notifications failed'),
-    options.livePollMs ?? LIVE_POLL_MS,
+  const live = new LiveFeed(app.db, pushStore, (error) =>
+    app.log.error(error, 'Live notifications failed'),
   )
   let webPush: FastifyInstance['webPush']
   if (options.webPush) {

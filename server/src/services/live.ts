@@ -2,8 +2,8 @@ import type { NotificationTextRow, LiveNotificationRow, PushStore } from '../db/
 import type { Database } from '../db/sql.js'
 import type { Locale } from '../lib/locale.js'
 
-/** How often the database is asked whether another process published (its data version). */
-export const LIVE_POLL_MS = 50
+/** After a look at the database failed, the next one is tried this much later. */
+export const LIVE_RETRY_MS = 1000
 /** Rows read per look; a burst larger than this is read over the next looks. */
 const BATCH = 200
 /** A reconnecting client gets at most this many of the notifications it missed. */
@@ -40,28 +40,27 @@ function published(rows: LiveNotificationRow[], texts: NotificationTextRow[]): P
 }
 
 /**
- * Notifications as they are published, whichever process wrote them: the feed looks at the
- * database's data version every `pollMs` and hands each new notification, once and in id
- * order, to every `onPublished` callback (the open streams, Web Push). Its looks at the
- * database run one after the other, so that a stream joining with what it missed (`resume`)
- * never falls between a read and its delivery.
+ * Notifications as they are published, whichever process wrote them: each time the database
+ * says one may have been published (`onNotifications`: PostgreSQL's NOTIFY, or this process's
+ * own publish on SQLite), the feed reads what came after the last id it handed out and hands
+ * each new notification, once and in id order, to every `onPublished` callback (the open
+ * streams, Web Push). Its looks at the database run one after the other, so that a stream
+ * joining with what it missed (`resume`) never falls between a read and its delivery.
  */
 export class LiveFeed {
   private cursor = 0
-  private version: number
-  private timer: NodeJS.Timeout | undefined
+  private unsubscribe: (() => void) | undefined
+  private retry: NodeJS.Timeout | undefined
   private turn: Promise<unknown> = Promise.resolve()
-  private checking = false
+  /** A look waiting for its turn: further signals meanwhile are answered by it. */
+  private queued: Promise<void> | undefined
   private readonly callbacks: ((notification: Published) => void)[] = []
 
   constructor(
-    private readonly db: Pick<Database, 'dataVersion'>,
+    private readonly db: Pick<Database, 'onNotifications'>,
     private readonly store: PushStore,
     private readonly onError: (error: unknown) => void,
-    private readonly pollMs = LIVE_POLL_MS,
-  ) {
-    this.version = db.dataVersion()
-  }
+  ) {}
 
   /** The id of the newest notification handed out; everything up to it has been delivered. */
   get lastId(): number {
@@ -70,15 +69,16 @@ export class LiveFeed {
 
   /** Starts after the newest notification stored now. */
   async start(): Promise<void> {
-    if (this.timer) return
+    if (this.unsubscribe) return
+    // Listening first: a signal during the first read queues a look after it.
+    this.unsubscribe = this.db.onNotifications(() => void this.check())
     this.cursor = await this.serial(() => this.store.lastNotificationId())
-    this.timer = setInterval(() => void this.check(), this.pollMs)
-    this.timer.unref()
   }
 
   stop(): void {
-    clearInterval(this.timer)
-    this.timer = undefined
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
+    clearTimeout(this.retry)
   }
 
   onPublished(callback: (notification: Published) => void): void {
@@ -105,23 +105,24 @@ export class LiveFeed {
     })
   }
 
-  /** One look at the database, unless one is under way; hands out what is new. */
-  async check(): Promise<void> {
-    if (this.checking) return
-    this.checking = true
-    try {
-      await this.serial(() => this.look())
-    } catch (error) {
+  /**
+   * One look at the database after the one under way, if any (it may have read before the
+   * signal's notification committed); hands out what is new.
+   */
+  check(): Promise<void> {
+    this.queued ??= this.serial(() => {
+      this.queued = undefined
+      return this.look()
+    }).catch((error: unknown) => {
       this.onError(error)
-    } finally {
-      this.checking = false
-    }
+      // Nothing else would ask again until the next publish.
+      clearTimeout(this.retry)
+      if (this.unsubscribe) this.retry = setTimeout(() => void this.check(), LIVE_RETRY_MS)
+    })
+    return this.queued
   }
 
   private async look(): Promise<void> {
-    const version = this.db.dataVersion()
-    if (version === this.version) return
-    this.version = version
     let rows: LiveNotificationRow[]
     do {
       rows = await this.store.notificationsAfter(this.cursor, BATCH)

@@ -66,5 +66,6 @@ export async function publishNotification(
     return row.id
   })
   await db.contentChanged()
+  await db.notificationPublished()
   return id
 }
