@@ -12,6 +12,9 @@ import {
   tlsFromEnv,
 } from './config.js'
 
+/** The longest a stop waits for requests under way: gone within the 10 s a supervisor allows. */
+export const STOP_DEADLINE_MS = 9000
+
 /** Reads the settings and starts the server; `plugins` are for the test runs (see AppOptions). */
 export async function serve(plugins: AppOptions['plugins'] = []) {
   const host = process.env.CIVORA_HOST || '127.0.0.1'
@@ -131,8 +134,14 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
         : { port: metricsPort, host: process.env.CIVORA_METRICS_HOST || '127.0.0.1' },
   })
 
+  // A stop takes no new connection, hands the streams over, lets the requests under way finish
+  // (their writes with them) and closes the database; one that never finishes is cut short.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      setTimeout(() => {
+        console.error(`Stopped after ${STOP_DEADLINE_MS} ms with requests still under way`)
+        process.exit(1)
+      }, STOP_DEADLINE_MS).unref()
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

@@ -1,37 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/open.js'
 import { publishNotification } from '../src/services/notifications.js'
 import { createTestDatabase } from './postgres.js'
+import { startServer, type ServerProcess } from './server-process.js'
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 const PUBLIC_URL = 'https://civora.example'
-
-/** A real server process on the shared database; resolves with its address. */
-function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, CIVORA_PORT: '0', CIVORA_PUBLIC_URL: PUBLIC_URL },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}`)))
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const ready = /^Civora is running at (http:\/\/\S+)\/$/.exec(line)
-      if (ready?.[1]) resolve({ url: ready[1], child })
-    })
-  })
-}
 
 // Both databases: one SQLite file or one PostgreSQL database shared by two processes.
 describe('two server processes on one database', () => {
   const dir = mkdtempSync(join(tmpdir(), 'civora-two-'))
-  const servers: { url: string; child: ChildProcess }[] = []
+  const servers: ServerProcess[] = []
   let location: { path: string; url?: string }
 
   beforeAll(async () => {
@@ -41,6 +22,7 @@ describe('two server processes on one database', () => {
       CIVORA_DB: location.path,
       CIVORA_DATA_DIR: join(dir, 'uploads'),
       CIVORA_APP_DIST: join(dir, 'no-app'),
+      CIVORA_PUBLIC_URL: PUBLIC_URL,
       ...(url ? { CIVORA_DATABASE_URL: url } : {}),
     }
     // Started together: both find an empty database and only one may write the demo.

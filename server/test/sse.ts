@@ -14,8 +14,17 @@ export class SseClient {
   status = 0
   /** The stream's own name, from its `stream` event (kept apart from the others). */
   streamKey: string | undefined
+  /** The last reconnection delay the server asked for. */
+  retry: number | undefined
+  /** Resolves when the server has ended the stream (or the connection dropped). */
+  readonly ended: Promise<void>
+  private end!: () => void
   private request: ClientRequest | undefined
   private waiters: (() => void)[] = []
+
+  private constructor() {
+    this.ended = new Promise((resolve) => (this.end = resolve))
+  }
 
   static connect(url: string, headers: Record<string, string> = {}): Promise<SseClient> {
     const client = new SseClient()
@@ -32,9 +41,13 @@ export class SseClient {
             buffer = buffer.slice(end + 2)
           }
         })
+        res.once('close', () => client.end())
         resolve(client)
       })
-      client.request.on('error', reject)
+      client.request.on('error', (error) => {
+        client.end()
+        reject(error)
+      })
     })
   }
 
@@ -50,6 +63,7 @@ export class SseClient {
       if (field === 'id') id = value
       else if (field === 'event') event = value
       else if (field === 'data') data.push(value)
+      else if (field === 'retry' && /^\d+$/.test(value)) this.retry = Number(value)
     }
     if (id !== undefined) this.ids.push(id)
     if (event === 'stream') this.streamKey = (JSON.parse(data.join('\n')) as { key: string }).key

@@ -7,6 +7,12 @@ export const STREAM_HEARTBEAT_MS = 25_000
 
 const HEARTBEAT = ':\n\n'
 
+/**
+ * The browser's wait before it reconnects when the server hands its streams over (it is
+ * stopping): short, since the balancer sends it to another process at once.
+ */
+export const STREAM_HANDOVER_RETRY_MS = 250
+
 export const streamEvent = (text: LiveText) =>
   `id: ${text.id}\nevent: notification\ndata: ${JSON.stringify(text)}\n\n`
 
@@ -116,9 +122,15 @@ export class StreamHub {
     return written
   }
 
-  /** Ends every stream (the server is closing: open streams would hold it). */
+  /**
+   * Ends every stream (the server is closing: open streams would hold it), telling each browser
+   * to come back soon: its reconnection, with its last id, resumes on another process.
+   */
   endAll(): void {
-    for (const res of [...this.streams.keys()]) this.remove(res)
+    for (const res of [...this.streams.keys()]) {
+      res.write(`retry: ${STREAM_HANDOVER_RETRY_MS}\n\n`)
+      this.remove(res)
+    }
   }
 
   private remove(res: ServerResponse): void {
