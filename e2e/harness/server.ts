@@ -114,6 +114,12 @@ export async function startServer(
       CIVORA_DATA_DIR: dataDir,
       CIVORA_APP_DIST: appDist,
       CIVORA_DESK_DIST: deskDist,
+      // Every road writes from this one address, faster than any resident: limited still, but
+      // far above what a whole run sends.
+      CIVORA_RATE_PHOTOS: '1000',
+      CIVORA_RATE_REPORTS: '1000',
+      CIVORA_RATE_VISITS: '5000',
+      CIVORA_RATE_SUBSCRIPTIONS: '1000',
       ...tls?.env,
     },
   })

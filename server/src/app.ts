@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Http2SecureServer } from 'node:http2'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import underPressure from '@fastify/under-pressure'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -20,6 +21,7 @@ import livePlugin from './plugins/live.js'
 import metricsPlugin, { type MetricsOptions } from './plugins/metrics.js'
 import remindersPlugin from './plugins/reminders.js'
 import { registerErrorHandler } from './plugins/errors.js'
+import type { WriteLimits } from './plugins/limits.js'
 import securityPlugin from './plugins/security.js'
 import servicesPlugin from './plugins/services.js'
 import { registerAppShell, registerDeskShell, type AppPage } from './routes/app-shell.js'
@@ -97,6 +99,18 @@ export interface AppOptions {
   reminderPollMs?: number
   /** The town's map: its MBTiles file, the glyphs' folder, or a style elsewhere. */
   map?: MapOptions
+  /** Public writes per client address and minute (see plugins/limits.ts); unlimited without. */
+  writeLimits?: WriteLimits
+  /**
+   * Mean event loop delay, in milliseconds over a second, above which every request is answered
+   * 503 with Retry-After until it falls again; off without.
+   */
+  maxEventLoopDelayMs?: number
+  /**
+   * Addresses or ranges (CIDR) of the balancers whose X-Forwarded-For names the client: its
+   * address in the logs and the limits. None by default: the peer is the client.
+   */
+  trustProxy?: string[]
 }
 
 export interface MapOptions {
@@ -114,6 +128,9 @@ export interface MapOptions {
   /** More origins the provider's style loads tiles, glyphs and sprites from. */
   origins?: string[]
 }
+
+/** Seconds a client under pressure is asked to wait: the balancer or the app tries again. */
+export const PRESSURE_RETRY_AFTER_S = 2
 
 export interface TlsFiles {
   cert: string | Buffer
@@ -155,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     requestTimeout: 120_000,
     // Types are checked as sent; a string never passes for a number or a boolean.
     ajv: { customOptions: { coerceTypes: false } },
@@ -171,6 +189,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : Fastify(common)
 
   registerErrorHandler(app)
+  if (options.maxEventLoopDelayMs) {
+    // First of the request hooks: a drowning process spends nothing more on the request.
+    await app.register(underPressure, {
+      maxEventLoopDelay: options.maxEventLoopDelayMs,
+      retryAfter: PRESSURE_RETRY_AFTER_S,
+    })
+  }
   await app.register(securityPlugin, {
     mapService: options.mapService,
     publicUrl: options.publicUrl,
@@ -216,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const plugin of options.plugins ?? []) await app.register(plugin)
   await app.register(healthRoutes)
-  await app.register(apiRoutes, { prefix: '/api/v1' })
+  await app.register(apiRoutes, { prefix: '/api/v1', limits: options.writeLimits })
   await app.register(deskRoutes, {
     prefix: '/desk/api',
     // Behind a proxy that speaks TLS the public origin is https even though we do not.

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { buildApp, type AppOptions } from './app.js'
 import { defaultHosts } from './lib/hosts.js'
+import { DEFAULT_WRITE_LIMITS, type LimitedWrite, type WriteLimits } from './plugins/limits.js'
 import {
   DEFAULT_APP_DIST,
   DEFAULT_DATA_DIR,
@@ -14,6 +15,29 @@ import {
 
 /** The longest a stop waits for requests under way: gone within the 10 s a supervisor allows. */
 export const STOP_DEADLINE_MS = 9000
+
+/** The mean event loop delay (ms) above which requests are refused with 503, unless set. */
+export const DEFAULT_MAX_EVENT_LOOP_DELAY_MS = 500
+
+/** The setting of each limited write: CIVORA_RATE_REPORTS and so on. */
+const RATE_SETTINGS: Record<LimitedWrite, string> = {
+  photos: 'CIVORA_RATE_PHOTOS',
+  reports: 'CIVORA_RATE_REPORTS',
+  visits: 'CIVORA_RATE_VISITS',
+  subscriptions: 'CIVORA_RATE_SUBSCRIPTIONS',
+}
+
+/** A whole number of at least 0 from the environment, or its default; stops on anything else. */
+function countFromEnv(name: string, fallback: number): number {
+  const value = process.env[name]
+  if (value === undefined || value === '') return fallback
+  const count = Number(value)
+  if (!Number.isInteger(count) || count < 0) {
+    console.error(`${name} must be a whole number (0 for none), not "${value}"`)
+    process.exit(1)
+  }
+  return count
+}
 
 /** Reads the settings and starts the server; `plugins` are for the test runs (see AppOptions). */
 export async function serve(plugins: AppOptions['plugins'] = []) {
@@ -79,6 +103,18 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     process.exit(1)
   }
 
+  const writeLimits = Object.fromEntries(
+    Object.entries(RATE_SETTINGS).map(([kind, name]) => [
+      kind,
+      countFromEnv(name, DEFAULT_WRITE_LIMITS[kind as LimitedWrite]),
+    ]),
+  ) as WriteLimits
+  const maxEventLoopDelayMs = countFromEnv(
+    'CIVORA_MAX_EVENT_LOOP_DELAY_MS',
+    DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
+  )
+  const trustProxy = list(process.env.CIVORA_TRUST_PROXY)
+
   let tls: ReturnType<typeof tlsFromEnv>
   try {
     tls = tlsFromEnv()
@@ -128,6 +164,9 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
       styleUrl,
       origins: list(process.env.CIVORA_MAP_ORIGINS),
     },
+    writeLimits,
+    maxEventLoopDelayMs: maxEventLoopDelayMs || undefined,
+    trustProxy,
     metrics:
       metricsPort === undefined
         ? undefined

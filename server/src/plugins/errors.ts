@@ -58,6 +58,11 @@ export function errorAnswer(
     const message = 'The server is busy storing other changes; try again in a moment'
     return { status: 503, body: errorBody(503, message), headers: { 'retry-after': '1' } }
   }
+  if ('code' in error && error.code === 'FST_UNDER_PRESSURE') {
+    // @fastify/under-pressure: the event loop lags; its Retry-After is on the reply already.
+    request.log.warn('Overloaded: request refused')
+    return { status: 503, body: errorBody(503, 'The server is overloaded; try again in a moment') }
+  }
   const status = error.statusCode ?? 500
   if (status >= 500 || status < 400) {
     request.log.error(error)

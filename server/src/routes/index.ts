@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import limitsPlugin, { type LimitsPluginOptions } from '../plugins/limits.js'
 import cardsRoutes from './cards.js'
 import eventsRoutes from './events.js'
 import geocodeRoutes from './geocode.js'
@@ -11,7 +12,9 @@ import townsRoutes from './towns.js'
 import uploadsRoutes from './uploads.js'
 
 /** The back-end API, mounted under /api/v1. */
-const apiRoutes: FastifyPluginAsync = async (app) => {
+const apiRoutes: FastifyPluginAsync<LimitsPluginOptions> = async (app, options) => {
+  // Before the routes: it limits the public writes as they are added.
+  await app.register(limitsPlugin, { limits: options.limits })
   await app.register(townsRoutes)
   await app.register(cardsRoutes)
   await app.register(eventsRoutes)
