@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Installs what a fresh clone lacks: the npm packages; with --chromium, a Chromium for the
-// end-to-end tests; with --postgres, PostgreSQL for the server suite's second run (Debian's
+// end-to-end tests; with --haproxy, the balancer of the several-process tests (Debian's);
+// with --postgres, PostgreSQL for the server suite's second run (Debian's
 // packages when running as root, else a message naming what to do).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -75,6 +76,23 @@ function ensurePostgres() {
   process.exit(1)
 }
 
+/** Debian's haproxy: the balancer in front of the several-process tests. */
+function ensureHaproxy() {
+  if (which('haproxy')) return
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log("Installing Debian's haproxy for the several-process tests…")
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'haproxy'])
+    if (which('haproxy')) return
+  }
+  console.error(
+    'The several-process tests run behind HAProxy. Install it (Debian/Ubuntu: sudo apt-get install haproxy);\n' +
+      'the tests start a balancer of their own.',
+  )
+  process.exit(1)
+}
+
 ensurePackages()
 if (process.argv.includes('--chromium')) ensureChromium()
 if (process.argv.includes('--postgres')) ensurePostgres()
+if (process.argv.includes('--haproxy')) ensureHaproxy()

@@ -17,7 +17,8 @@ export function postgresBinDir(): string | undefined {
   return versions[0] ? join(DEBIAN_ROOT, versions[0], 'bin') : undefined
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
