@@ -9,6 +9,7 @@ import { buildApp, type AppOptions } from '../src/app.js'
 import type { DatabaseLocation } from '../src/db/open.js'
 import { solidImage } from './images.js'
 import { createTestDatabase } from './postgres.js'
+import { suiteLogger } from './suite-log.js'
 
 /** A Wednesday, 12:00 in Orsaglia: the demo's "today" in tests. */
 export const TEST_NOW = new Date('2025-06-11T10:00:00Z')
@@ -48,6 +49,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     dataDir: uploadsDir,
     seed: true,
     now: TEST_NOW,
+    logger: suiteLogger(),
     ...options,
   }
   const app = await buildApp(appOptions)

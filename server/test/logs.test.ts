@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl } from '../src/lib/log.js'
 import { closeTestApp, createTestApp, type TestApp } from './helpers.js'
 import { cookieOf, deskOf, makeStaff, signInRequest, STAFF_PASSWORD, testClock } from './desk.js'
+import { leakIn } from './suite-log.js'
 
 const secret = (what: string) => `${what}-${randomBytes(8).toString('hex')}`
 const OPEN311_KEY = secret('civ')
@@ -164,5 +165,28 @@ describe('an address as logged', () => {
     ['/api/v1/cards/corsaglia?category_id=3', '/api/v1/cards/corsaglia?category_id=3'],
   ])('%s is logged as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
+  })
+})
+
+describe("the whole suite's log check", () => {
+  it.each([
+    ['a cookie header', '{"req":{"headers":{"cookie":"civora_desk=abc"}}}'],
+    ['an install key header', '{"headers":{"civora-device":"0123456789abcdef0123456789abcdef"}}'],
+    ['a body', '{"body":{"content":"Buca"},"msg":"Request seen"}'],
+    ['the staff password in a message', `{"msg":"refused ${STAFF_PASSWORD}"}`],
+    ['a session cookie in a message', '{"msg":"set civora_desk=AbCdEfGhIjKlMnOpQrSt"}'],
+    ['a bearer key', '{"msg":"Authorization: Bearer civ-0123456789"}'],
+    ['a key in an address', '{"req":{"url":"/x?api_key=civ-0123"}}'],
+  ])('finds %s', (_case, line) => {
+    expect(leakIn(line)).toBeDefined()
+  })
+
+  it.each([
+    '{"req":{"method":"GET","url":"/api/v1/towns/corsaglia"},"msg":"incoming request"}',
+    '{"headers":{"cookie":"[Redacted]","civora-device":"[Redacted]"},"body":"[Redacted]"}',
+    '{"req":{"url":"/x?api_key=[Redacted]"}}',
+    '{"req":{"url":"/api/v1/push/corsaglia/key"}}',
+  ])('lets a clean line pass: %s', (line) => {
+    expect(leakIn(line)).toBeUndefined()
   })
 })
