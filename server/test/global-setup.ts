@@ -18,7 +18,9 @@ export default async function setup() {
     await cluster?.stop()
     const leaks = leaksIn(logs)
     rmSync(logs, { recursive: true, force: true })
-    if (leaks.length > 0)
-      throw new Error(`The suite's log holds secrets:\n${leaks.slice(0, 20).join('\n')}`)
+    if (leaks.length > 0) {
+      console.error(`The suite's log holds secrets:\n${leaks.slice(0, 20).join('\n')}`)
+      process.exitCode = 1
+    }
   }
 }
