@@ -189,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : Fastify(common)
 
   registerErrorHandler(app)
+  app.decorate('stopping', { now: false })
   if (options.maxEventLoopDelayMs) {
     // First of the request hooks: a drowning process spends nothing more on the request.
     await app.register(underPressure, {

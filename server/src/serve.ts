@@ -114,6 +114,13 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
     DEFAULT_MAX_EVENT_LOOP_DELAY_MS,
   )
   const trustProxy = list(process.env.CIVORA_TRUST_PROXY)
+  const drainMs = countFromEnv('CIVORA_STOP_DRAIN_MS', 0)
+  if (drainMs > STOP_DEADLINE_MS / 2) {
+    console.error(
+      `CIVORA_STOP_DRAIN_MS must leave the stop time to finish: at most ${STOP_DEADLINE_MS / 2}`,
+    )
+    process.exit(1)
+  }
 
   let tls: ReturnType<typeof tlsFromEnv>
   try {
@@ -173,18 +180,24 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
         : { port: metricsPort, host: process.env.CIVORA_METRICS_HOST || '127.0.0.1' },
   })
 
-  // A stop takes no new connection, hands the streams over, lets the requests under way finish
-  // (their writes with them) and closes the database; one that never finishes is cut short.
+  // A stop first tells the balancer (readyz fails) and serves on while it moves away, then takes
+  // no new connection, hands the streams over, lets the requests under way finish (their writes
+  // with them) and closes the database; one that never finishes is cut short.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       setTimeout(() => {
         console.error(`Stopped after ${STOP_DEADLINE_MS} ms with requests still under way`)
         process.exit(1)
       }, STOP_DEADLINE_MS).unref()
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
+      app.stopping.now = true
+      // Ctrl-C in a terminal has no balancer to wait for.
+      const drain = signal === 'SIGTERM' ? drainMs : 0
+      setTimeout(() => {
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
+      }, drain)
     })
   }
 

@@ -219,5 +219,50 @@ describe.runIf(process.env.CIVORA_TEST_DIALECT === 'postgres')(
         `${moved} streams resumed on another process after the kill; ${retried.count} requests sent again`,
       )
     }, 120_000)
+
+    it('fails no request while a process stops gracefully under load (SIGTERM), and its streams move on', async () => {
+      const leaving = balanced.servers[2]!
+      const streams = residents.map((resident) => resident.stream!)
+      const heard = streams.map((stream) => stream.events.length)
+      const moved = streams.map((stream) => stream.reconnections)
+      const failures: string[] = []
+      let reads = 0
+      let stopping = true
+      // Plain reads, never tried again: any one the stop breaks is counted.
+      const readers = Array.from({ length: 50 }, async () => {
+        while (stopping) {
+          try {
+            const response = await fetch(`${balanced.url}/api/v1/towns/corsaglia`)
+            await response.arrayBuffer()
+            if (response.status === 200) reads++
+            else failures.push(String(response.status))
+          } catch (error) {
+            failures.push(String((error as Error).cause ?? error))
+          }
+        }
+      })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      leaving.child.kill('SIGTERM')
+      expect(await leaving.exited).toBe(0)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      stopping = false
+      await Promise.all(readers)
+      expect(failures).toEqual([])
+      expect(reads).toBeGreaterThan(100)
+
+      await publish('Dopo lo spegnimento')
+      await Promise.all(streams.map((stream, i) => stream.waitFor(heard[i]! + 1, 30_000)))
+      for (const [i, stream] of streams.entries()) {
+        const titles = stream.events
+          .slice(heard[i])
+          .map((event) => (JSON.parse(event.data) as { title: string }).title)
+        expect(titles).toEqual(['Dopo lo spegnimento'])
+      }
+      const handedOver = streams.filter((stream, i) => stream.reconnections > moved[i]!).length
+      expect(handedOver).toBeGreaterThan(RESIDENTS / 5)
+      console.log(
+        `${reads} reads while a process stopped, none failed; ${handedOver} streams handed over`,
+      )
+    }, 60_000)
   },
 )

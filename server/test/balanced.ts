@@ -29,6 +29,7 @@ export interface BalancedOptions {
 
 /** The balancer's health check: a process that is not ready, or stopping, gets no requests. */
 const HEALTH_INTERVAL_MS = 500
+const DRAIN_MS = 2 * HEALTH_INTERVAL_MS + 200
 
 export function haproxyConfig(port: number, backends: number[]): string {
   return [
@@ -110,6 +111,8 @@ export async function startBalanced(options: BalancedOptions = {}): Promise<Bala
       CIVORA_APP_DIST: join(dir, 'no-app'),
       CIVORA_HOSTS: '127.0.0.1:*,localhost:*',
       CIVORA_TRUST_PROXY: '127.0.0.1',
+      // Two health checks: the balancer has stopped sending before the process closes.
+      CIVORA_STOP_DRAIN_MS: String(DRAIN_MS),
       ...options.env,
     }
     // Started together: they take turns at the schema and only one writes the demo.

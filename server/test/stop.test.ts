@@ -12,7 +12,9 @@ import { SseClient } from './sse.js'
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-async function server(): Promise<ServerProcess & { location: DatabaseLocation }> {
+async function server(
+  env: Record<string, string> = {},
+): Promise<ServerProcess & { location: DatabaseLocation }> {
   const dir = mkdtempSync(join(tmpdir(), 'civora-stop-'))
   dirs.push(dir)
   const location = { path: join(dir, 'stop.sqlite'), url: await createTestDatabase() }
@@ -21,6 +23,7 @@ async function server(): Promise<ServerProcess & { location: DatabaseLocation }>
     CIVORA_DATA_DIR: join(dir, 'uploads'),
     CIVORA_APP_DIST: join(dir, 'no-app'),
     ...(location.url ? { CIVORA_DATABASE_URL: location.url } : {}),
+    ...env,
   })
   return { ...started, location }
 }
@@ -114,5 +117,20 @@ describe('a server process told to stop (SIGTERM)', () => {
     expect(await exited).toBe(1)
     expect(Date.now() - signalled).toBeLessThan(10_000)
     await expect(write.status).rejects.toThrow()
+  }, 20_000)
+
+  it('first tells the balancer, through /readyz, and serves on for CIVORA_STOP_DRAIN_MS', async () => {
+    const { url, child, exited } = await server({ CIVORA_STOP_DRAIN_MS: '1500' })
+    const signalled = Date.now()
+    child.kill('SIGTERM')
+    const deadline = Date.now() + 1000
+    let ready = await fetch(`${url}/readyz`)
+    while (ready.status === 200 && Date.now() < deadline) ready = await fetch(`${url}/readyz`)
+    expect(ready.status).toBe(503)
+    expect(await ready.json()).toEqual({ status: 'not ready', failed: ['stopping'] })
+    expect((await fetch(`${url}/api/v1/towns/corsaglia`)).status).toBe(200)
+    await refused(url)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(1500)
+    expect(await exited).toBe(0)
   }, 20_000)
 })
