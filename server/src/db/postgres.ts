@@ -89,10 +89,12 @@ export class PostgresDatabase implements Database {
     const onLost = () => {
       if (lost) return
       lost = true
+      client.end().catch(() => undefined)
+      // One that never listened failed in its connect, whose caller tries again.
+      if (this.listener !== client) return
+      this.listener = undefined
       // A lost listener could miss a change: answer from the database rather than stale.
       this.version++
-      if (this.listener === client) this.listener = undefined
-      client.end().catch(() => undefined)
       if (!this.closed) this.listenAgain(RELISTEN_FIRST_MS)
     }
     client.on('error', onLost)
@@ -104,6 +106,12 @@ export class PostgresDatabase implements Database {
       lost = true
       client.end().catch(() => undefined)
       throw error
+    }
+    if (this.closed) {
+      // Closed while this one was connecting: nobody will end it later.
+      lost = true
+      await client.end().catch(() => undefined)
+      return
     }
     this.listener = client
   }
