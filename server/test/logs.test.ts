@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl } from '../src/lib/log.js'
-import { closeTestApp, createTestApp, type TestApp } from './helpers.js'
+import { closeTestApp, createTestApp, photoUpload, type TestApp } from './helpers.js'
 import { cookieOf, deskOf, makeStaff, signInRequest, STAFF_PASSWORD, testClock } from './desk.js'
 import { leakIn } from './suite-log.js'
 
@@ -124,7 +124,15 @@ describe('the log', () => {
         })
       ).statusCode,
     ]
-    expect(answers).toEqual([200, 401, 400, 200, 204, 201, 400, 200, 200, 200, 401, 200, 200])
+    // A photo sent with the install key: the upload's parser logs its headers at trace.
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api/v1/media/upload_api/Report',
+      ...photoUpload(),
+      headers: { ...photoUpload().headers, 'civora-device': DEVICE },
+    })
+    answers.push(upload.statusCode)
+    expect(answers).toEqual([200, 401, 400, 200, 204, 201, 400, 200, 200, 200, 401, 200, 200, 201])
   })
   afterAll(async () => {
     if (test) await closeTestApp(test)
@@ -133,12 +141,12 @@ describe('the log', () => {
   it('is JSON lines, each request with its id', () => {
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
     const requests = entries.filter((entry) => entry.msg === 'incoming request')
-    expect(requests.length).toBe(13)
+    expect(requests.length).toBe(14)
     const ids = new Set(requests.map((entry) => entry.reqId))
     expect(ids.size).toBe(requests.length)
     // The handler that logs everything did log, with the secrets' places blanked.
     const seen = entries.filter((entry) => entry.msg === 'Request seen')
-    expect(seen.length).toBe(11)
+    expect(seen.length).toBe(12)
     expect(seen).toContainEqual(
       expect.objectContaining({
         body: '[Redacted]',

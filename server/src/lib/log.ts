@@ -17,8 +17,11 @@ const SECRET_HEADERS = [
  * (passwords, report texts, addresses, keys sent in a body).
  */
 export const REDACTED_PATHS = [
+  // @fastify/multipart logs the request's headers at trace, as options it hands to busboy.
   ...SECRET_HEADERS.flatMap((name) =>
-    ['req.headers', 'res.headers', 'headers'].map((at) => `${at}["${name}"]`),
+    ['req.headers', 'res.headers', 'headers', 'busboyOptions.headers'].map(
+      (at) => `${at}["${name}"]`,
+    ),
   ),
   'body',
   'req.body',
