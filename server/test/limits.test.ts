@@ -123,6 +123,9 @@ describe('a process whose event loop lags', () => {
     expect(refused.statusCode).toBe(503)
     expect(refused.headers['retry-after']).toBe('2')
     expect(refused.json()).toMatchObject({ statusCode: 503, message: expect.any(String) })
+    // Alive all the same; only the balancer's question, /readyz, is turned away.
+    expect((await test.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    expect((await test.app.inject({ url: '/readyz' })).statusCode).toBe(503)
     await new Promise((resolve) => setTimeout(resolve, 2200))
     expect((await test.app.inject({ url: '/api/v1/towns/corsaglia' })).statusCode).toBe(200)
   })

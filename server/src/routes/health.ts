@@ -17,7 +17,9 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   // The migrations this code was built with; a database behind them is not ready for it.
   const migrations = loadMigrations()
 
-  app.get('/healthz', async (request, reply) =>
+  // A lagging process is refused work (503, see app.ts), but it is alive: a supervisor that
+  // restarted it would only lose what it holds.
+  app.get('/healthz', { config: { pressureHandler: () => undefined } }, async (request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'alive' }),
   )
 
