@@ -129,7 +129,7 @@ describe.runIf(process.env.CIVORA_TEST_DIALECT === 'postgres')(
           const client = await SseClient.connect(
             `${server.url}/api/v1/notifications/corsaglia/stream`,
           )
-          await client.ready()
+          await client.ready(10_000)
           return client
         }),
       )

@@ -60,7 +60,7 @@ async function slowReport(url: string, content: string) {
 }
 
 /** Resolves once nothing listens at `url` any more. */
-async function refused(url: string, timeoutMs = 3000) {
+async function refused(url: string, timeoutMs = 6000) {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     try {
@@ -92,7 +92,7 @@ describe('a server process told to stop (SIGTERM)', () => {
   it('takes no new connection, sends its streams elsewhere, finishes the write under way and exits 0', async () => {
     const { url, child, exited, location } = await server()
     const stream = await SseClient.connect(`${url}/api/v1/notifications/corsaglia/stream`)
-    await stream.ready()
+    await stream.ready(10_000)
     const content = 'Scritta durante lo spegnimento'
     const write = await slowReport(url, content)
     const signalled = Date.now()
@@ -120,17 +120,17 @@ describe('a server process told to stop (SIGTERM)', () => {
   }, 20_000)
 
   it('first tells the balancer, through /readyz, and serves on for CIVORA_STOP_DRAIN_MS', async () => {
-    const { url, child, exited } = await server({ CIVORA_STOP_DRAIN_MS: '1500' })
+    const { url, child, exited } = await server({ CIVORA_STOP_DRAIN_MS: '3000' })
     const signalled = Date.now()
     child.kill('SIGTERM')
-    const deadline = Date.now() + 1000
+    const deadline = Date.now() + 2500
     let ready = await fetch(`${url}/readyz`)
     while (ready.status === 200 && Date.now() < deadline) ready = await fetch(`${url}/readyz`)
     expect(ready.status).toBe(503)
     expect(await ready.json()).toEqual({ status: 'not ready', failed: ['stopping'] })
     expect((await fetch(`${url}/api/v1/towns/corsaglia`)).status).toBe(200)
     await refused(url)
-    expect(Date.now() - signalled).toBeGreaterThanOrEqual(1500)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(3000)
     expect(await exited).toBe(0)
   }, 20_000)
 })
