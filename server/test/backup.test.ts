@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DatabaseLocation } from '../src/db/open.js'
+import { postgresTool } from '../src/services/backup.js'
 import { commandEnv, photoUpload, useTestApp } from './helpers.js'
 import { createTestDatabase } from './postgres.js'
 import { SERVER_DIR } from './server-process.js'
@@ -112,5 +113,29 @@ describe('a backup taken while the server writes', () => {
       CIVORA_DATA_DIR: test().uploadsDir,
     })
     expect(result.code).toBe(1)
+  })
+})
+
+describe("pg_dump's and pg_restore's database", () => {
+  it.each([
+    [
+      'postgres://civora:s%40cr%3Ait@db.example:5433/civora',
+      'postgres://civora@db.example:5433/civora',
+      's@cr:it',
+    ],
+    [
+      'postgres://civora@localhost/civora?sslmode=require',
+      'postgres://civora@localhost/civora?sslmode=require',
+      undefined,
+    ],
+    [
+      'postgresql:///civora?host=/run/postgresql',
+      'postgresql:///civora?host=/run/postgresql',
+      undefined,
+    ],
+  ])('%s keeps its password off the command line', (url, target, password) => {
+    const tool = postgresTool(url)
+    expect(tool.target).toBe(target)
+    expect(tool.env.PGPASSWORD).toBe(password ?? process.env.PGPASSWORD)
   })
 })

@@ -17,6 +17,20 @@ import type { Dialect } from '../db/sql.js'
 
 const run = promisify(execFile)
 
+/**
+ * The database URL for pg_dump and pg_restore without its password, which goes in their
+ * environment instead: a command line is readable by every user of the machine (`ps`).
+ */
+export function postgresTool(url: string): { target: string; env: NodeJS.ProcessEnv } {
+  const parsed = new URL(url)
+  const env = { ...process.env }
+  if (parsed.password) {
+    env.PGPASSWORD = decodeURIComponent(parsed.password)
+    parsed.password = ''
+  }
+  return { target: parsed.toString(), env }
+}
+
 /** What a backup folder holds, besides its database file and its uploads folder. */
 export interface BackupManifest {
   format: 1
@@ -61,13 +75,14 @@ export async function backup(
   const database: Dialect = where.url ? 'postgres' : 'sqlite'
   if (where.url) {
     // One transaction's snapshot, whatever the servers write meanwhile.
-    await run('pg_dump', [
-      '--format=custom',
-      '--no-owner',
-      '--file',
-      join(to, POSTGRES_FILE),
-      where.url,
-    ])
+    const { target, env } = postgresTool(where.url)
+    await run(
+      'pg_dump',
+      ['--format=custom', '--no-owner', '--file', join(to, POSTGRES_FILE), target],
+      {
+        env,
+      },
+    )
   } else {
     if (!existsSync(where.path)) throw new BackupRefused(`No database at ${where.path}`)
     // SQLite's online backup: a consistent copy, page by page, while the server writes.
@@ -117,15 +132,20 @@ export async function restore(
       `${from} is a ${manifest.database} backup, and the database set here is ${target}`,
     )
   if (where.url) {
-    await run('pg_restore', [
-      '--clean',
-      '--if-exists',
-      '--no-owner',
-      '--single-transaction',
-      '--dbname',
-      where.url,
-      join(from, POSTGRES_FILE),
-    ])
+    const { target, env } = postgresTool(where.url)
+    await run(
+      'pg_restore',
+      [
+        '--clean',
+        '--if-exists',
+        '--no-owner',
+        '--single-transaction',
+        '--dbname',
+        target,
+        join(from, POSTGRES_FILE),
+      ],
+      { env },
+    )
   } else {
     const staged = `${where.path}.restoring`
     copyFileSync(join(from, SQLITE_FILE), staged)
