@@ -82,6 +82,20 @@ const reads: Array<[string, Read, string, string, unknown]> = [
   ],
   ['fetchReportTypes', (c) => c.fetchReportTypes(), '/reports/type/corsaglia', '', []],
   ['fetchWebPushKey', (c) => c.fetchWebPushKey(), '/push/corsaglia/key', '', { public_key: null }],
+  [
+    'searchAddresses',
+    (c) => c.searchAddresses('via al p&3'),
+    '/geocode/corsaglia',
+    'q=via%20al%20p%263',
+    { results: [] },
+  ],
+  [
+    'nearestAddress',
+    (c) => c.nearestAddress(45.9302, 8.5561),
+    '/geocode/corsaglia/reverse',
+    'lat=45.9302&lng=8.5561',
+    { result: null },
+  ],
 ]
 
 const locales: Array<[string, string]> = [
@@ -138,6 +152,47 @@ describe('reads', () => {
     }
     const { client } = setup(json([card]))
     await expect(client.fetchCards(7)).resolves.toStrictEqual([card])
+  })
+})
+
+describe("the town's map and addresses", () => {
+  const address = {
+    label: 'Via al Porto, 3',
+    street: 'Via al Porto',
+    number: '3',
+    latitude: 45.9302,
+    longitude: 8.5561,
+  }
+  const style = { version: 8, sources: { town: { type: 'vector' } }, layers: [], glyphs: 'g' }
+
+  it.each([
+    ['an absolute base', `${BASE}/`, 'https://backend.test/tiles/style.json'],
+    ['a relative base', '/api/v1', `${location.origin}/tiles/style.json`],
+  ])('with %s reads the style beside the API, in any locale', async (_case, base, url) => {
+    const { client, sent } = setup(json(style), 'de', base)
+    // A fake answer has no address of its own: the one asked for stands.
+    await expect(client.fetchMapStyle()).resolves.toEqual({ style, url })
+    expect(sent.map((request) => request.url)).toEqual([url])
+  })
+
+  it.each([
+    ['a back-end without tiles', json({ error: 'Not Found' }, 404), 'status'],
+    ['a style of another version', json({ ...style, version: 7 }), 'decode'],
+  ])('rejects %s', async (_case, answer, kind) => {
+    expect((await failure(setup(answer).client.fetchMapStyle())).kind).toBe(kind)
+  })
+
+  it('drops a broken suggestion and keeps the others in order', async () => {
+    const broken = { ...address, latitude: 'north' }
+    const second = { ...address, label: 'Via al Porto, 5', number: null }
+    const { client } = setup(json({ results: [address, broken, second] }))
+    await expect(client.searchAddresses('via al p')).resolves.toEqual([address, second])
+  })
+
+  it('reads the nearest address with its distance, or none', async () => {
+    const near = { ...address, distance: 12.5 }
+    await expect(setup(json({ result: near })).client.nearestAddress(1, 2)).resolves.toEqual(near)
+    await expect(setup(json({ result: null })).client.nearestAddress(1, 2)).resolves.toBeNull()
   })
 })
 

@@ -14,8 +14,11 @@ import {
   EventDetailsSchema,
   EventListSchema,
   EventTypeListSchema,
+  GeocodeAnswerSchema,
+  MapStyleSchema,
   NotificationListSchema,
   ReportTypeListSchema,
+  ReverseGeocodeAnswerSchema,
   SubcategoriesSchema,
   TownSchema,
   UploadResultSchema,
@@ -28,7 +31,10 @@ import type {
   Event,
   EventDetails,
   EventType,
+  GeocodedAddress,
   LiveNotification,
+  MapStyle,
+  NearestAddress,
   NewReport,
   Notification,
   OwnReport,
@@ -105,6 +111,9 @@ export function answerLanguage(locale: string): string {
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i
+
+/** Where the back-end serves its map style, beside (not under) the API. */
+const MAP_STYLE_PATH = '/tiles/style.json'
 
 function resolveBaseUrl(base: string): string {
   const trimmed = base.replace(/\/+$/, '')
@@ -434,6 +443,40 @@ export class ApiClient {
       body: JSON.stringify({ zone: zoneId, locale: this.locale() }),
       headers: { 'Content-Type': 'application/json', ...(await this.deviceHeaders()) },
     })
+  }
+
+  /** The town's map style: `/tiles/style.json` on the back-end's own origin. */
+  get mapStyleUrl(): string {
+    return ABSOLUTE_URL.test(this.baseUrl)
+      ? new URL(MAP_STYLE_PATH, this.baseUrl).href
+      : MAP_STYLE_PATH
+  }
+
+  /**
+   * The town's map style, with the address it came from (a town may send it on to a provider's);
+   * a back-end without tiles answers 404, a `status` error.
+   */
+  async fetchMapStyle(): Promise<{ style: MapStyle; url: string }> {
+    const url = this.mapStyleUrl
+    const response = await this.send('GET', url, {})
+    const style = await this.decode('GET', url, response, { schema: MapStyleSchema })
+    return { style, url: response.url || url }
+  }
+
+  /** The town's addresses that begin with `text`, best first (at most 8). */
+  async searchAddresses(text: string): Promise<GeocodedAddress[]> {
+    const path = ['geocode', this.settings.TownSlug]
+    return (await this.read(path, [['q', text]], { schema: GeocodeAnswerSchema })).results
+  }
+
+  /** The town's address nearest `lat`, `lng`, or null where there is none near. */
+  async nearestAddress(lat: number, lng: number): Promise<NearestAddress | null> {
+    const path = ['geocode', this.settings.TownSlug, 'reverse']
+    const query: Query = [
+      ['lat', String(lat)],
+      ['lng', String(lng)],
+    ]
+    return (await this.read(path, query, { schema: ReverseGeocodeAnswerSchema })).result
   }
 
   /** The request's address; rejects a slug that cannot be one path segment. */

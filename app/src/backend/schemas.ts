@@ -337,6 +337,35 @@ export const ReportNewsSchema = v.object({
 /** The live stream's own name, its first event, which the phone's install key joins. */
 export const StreamHelloSchema = v.object({ key: word })
 
+/** One of the town's addresses, as its own geocoder answers a search or a position. */
+export const GeocodedAddressSchema = v.object({
+  label: word,
+  street: word,
+  number: v.fallback(v.nullable(v.string()), null),
+  latitude: v.number(),
+  longitude: v.number(),
+})
+
+/** Suggestions for a search text, best first; a malformed one is dropped. */
+export const GeocodeAnswerSchema = v.object({
+  results: listOf(GeocodedAddressSchema, 'address'),
+})
+
+/** The address nearest a position (and how far it is, in metres), or none. */
+export const ReverseGeocodeAnswerSchema = v.object({
+  result: v.nullable(v.object({ ...GeocodedAddressSchema.entries, distance: v.number() })),
+})
+
+/**
+ * A map style as the map library reads it: only what it cannot do without is checked, the rest
+ * is handed over as it came.
+ */
+export const MapStyleSchema = v.looseObject({
+  version: v.literal(8),
+  sources: v.record(v.string(), v.looseObject({ type: word })),
+  layers: v.array(v.looseObject({ id: word, type: word })),
+})
+
 export const OwnReportListSchema = listOf(OwnReportSchema, 'report')
 export const CardListSchema = listOf(CardSchema, 'card')
 export const EventListSchema = listOf(EventSchema, 'event')

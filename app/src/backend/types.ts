@@ -46,3 +46,10 @@ export type ReportNews = InferOutput<typeof s.ReportNewsSchema>
 export type WebPushKey = InferOutput<typeof s.WebPushKeySchema>
 /** A browser's Web Push subscription, as its push manager gives it. */
 export type WebPushSubscription = InferOutput<typeof s.WebPushSubscriptionSchema>
+
+/** One of the town's addresses from its geocoder. */
+export type GeocodedAddress = InferOutput<typeof s.GeocodedAddressSchema>
+/** The address nearest a position, `distance` metres from it. */
+export type NearestAddress = NonNullable<InferOutput<typeof s.ReverseGeocodeAnswerSchema>['result']>
+/** The town's map style (sources, layers and the rest as the map library reads them). */
+export type MapStyle = InferOutput<typeof s.MapStyleSchema>

@@ -53,6 +53,9 @@ const OPERATIONS = Object.keys({
   recyclingFeedAddress: true,
   fetchRecyclingReminder: true,
   setRecyclingReminder: true,
+  fetchMapStyle: true,
+  searchAddresses: true,
+  nearestAddress: true,
 } satisfies Record<OperationName, true>) as OperationName[]
 
 /** A client whose operations are mocks: those given run as given, the others fail. */
