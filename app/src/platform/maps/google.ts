@@ -77,6 +77,32 @@ export async function createGoogleMapService(apiKey: string): Promise<MapService
             },
           }
         },
+        addDraggableMarker(position, moved) {
+          const marker = new Marker({
+            map,
+            position,
+            clickable: true,
+            draggable: options.draggable,
+          })
+          markers.add(marker)
+          marker.addListener('dragend', () => {
+            const at = marker.getPosition()
+            if (at) moved(toLatLng(at))
+          })
+          return {
+            setPosition: (next) => marker.setPosition(next),
+            remove: () => {
+              core.event.clearInstanceListeners(marker)
+              marker.setMap(null)
+              markers.delete(marker)
+            },
+          }
+        },
+        onTap(listener) {
+          map.addListener('click', (event: google.maps.MapMouseEvent) => {
+            if (event.latLng) listener(toLatLng(event.latLng))
+          })
+        },
         addControl(control, position) {
           map.controls[core.ControlPosition[position]]?.push(control)
           controls.push(control)
@@ -84,7 +110,10 @@ export async function createGoogleMapService(apiKey: string): Promise<MapService
         panTo: (position) => map.panTo(position),
         setCenter: (position) => map.setCenter(position),
         destroy() {
-          markers.forEach((marker) => marker.setMap(null))
+          markers.forEach((marker) => {
+            core.event.clearInstanceListeners(marker)
+            marker.setMap(null)
+          })
           markers.clear()
           for (const list of Object.values(map.controls)) list.clear()
           controls.forEach((control) => control.remove())

@@ -1,6 +1,10 @@
+import type { GeocodedAddress, MapStyle, NearestAddress } from '../../backend'
+
 /**
  * The map service in the words of the screens. Two implementations stand behind it: the hosted
- * maps when the build has a map key, and a drawn offline map otherwise; nothing else may tell.
+ * maps when the build has a map key, and otherwise a vector map over the town's own tiles and
+ * address table (a drawn map where the browser has no WebGL or the server no tiles); nothing
+ * else may tell.
  */
 
 /** A position in decimal degrees, the form maps take. */
@@ -44,6 +48,13 @@ export interface MapMarker {
 export interface MapView {
   /** A default pin, or the given symbol. */
   addMarker(position: LatLng, symbol?: VectorSymbol): MapMarker
+  /**
+   * A default pin the user can drag (where the map can be moved); `moved` hears where each drag
+   * left it. Moving it with `setPosition` is not a drag.
+   */
+  addDraggableMarker(position: LatLng, moved: (position: LatLng) => void): MapMarker
+  /** Calls `listener` with the position of each tap on the map (a drag is not a tap). */
+  onTap(listener: (position: LatLng) => void): void
   /** Moves `element` onto the map at `position`; it stays there until the view is destroyed. */
   addControl(element: HTMLElement, position: ControlPosition): void
   /** Moves the map (animated where the service can) so that `position` is in the middle. */
@@ -111,4 +122,18 @@ export interface MapService {
 /** How the app reaches the map service: its code is only downloaded by the first `load()`. */
 export interface MapLoader {
   load(): Promise<MapService>
+}
+
+/**
+ * What the vector map needs of the back-end (the back-end client is one): the town's map style
+ * and its own address search and nearest address.
+ */
+export interface MapServer {
+  /**
+   * The town's style and the address it came from, against which its own addresses are read;
+   * rejects when there is none, a `kind` of "network" meaning it may be there next time.
+   */
+  fetchMapStyle(): Promise<{ style: MapStyle; url: string }>
+  searchAddresses(text: string): Promise<GeocodedAddress[]>
+  nearestAddress(lat: number, lng: number): Promise<NearestAddress | null>
 }

@@ -5,6 +5,7 @@ import { h } from 'vue'
 import { fakePlatform, withApp } from '../../test/fakes'
 import type { GeocoderAnswer, MapService, MapView } from '../../platform'
 import { createOfflineMapService } from '../../platform/maps/offline'
+import { project, unproject } from '../../platform/maps/offline/view'
 import ReportAddressModal from './ReportAddressModal.vue'
 import type { SelectedAddress } from './report'
 
@@ -79,6 +80,26 @@ async function usePosition(): Promise<void> {
   await flushPromises()
 }
 
+/** The place `dx`, `dy` pixels from the middle of the map at the sheet's zoom (16). */
+function besidePhone(dx: number, dy: number) {
+  const middle = project({ lat: PHONE.latitude, lng: PHONE.longitude }, 16)
+  return unproject({ x: middle.x + dx, y: middle.y + dy }, 16)
+}
+
+/** A press and release on the map, or from its pin to `dx`, `dy` further; none lays out here. */
+async function press(on: 'map' | 'pin', dx: number, dy: number): Promise<void> {
+  const map = find('address-map').element
+  const target = on === 'pin' ? map.querySelector('[data-marker="pin"] svg')! : map
+  const event = (type: string, x: number, y: number) =>
+    (type === 'pointerdown' ? target : map).dispatchEvent(
+      new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }),
+    )
+  event('pointerdown', on === 'map' ? dx : 0, on === 'map' ? dy : 0)
+  event('pointermove', dx, dy)
+  event('pointerup', dx, dy)
+  await flushPromises()
+}
+
 async function choose(): Promise<void> {
   await find('address-choose').trigger('click')
   await flushPromises()
@@ -144,6 +165,54 @@ describe('ReportAddressModal', () => {
     await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
     geocoder.resolve()
     await flushPromises()
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+  })
+
+  it('a tap on the map puts the pin there: its geocoded address, the tapped position', async () => {
+    await openSheet()
+    await press('map', 30, -20)
+    await choose()
+    expect(select).toHaveBeenCalledWith({
+      address: 'Via Roma, 12, 28839 Orsaglia VB, Italia',
+      position: besidePhone(30, -20),
+    })
+    expect(views[0]!.panTo).not.toHaveBeenCalled()
+    expect(find('address-search').attributes('placeholder')).toBe('Cerca indirizzo')
+  })
+
+  it.each([
+    ['a tap', 'map' as const],
+    ['a drag of the pin', 'pin' as const],
+  ])('%s after a suggestion wins, and a suggestion after it wins again', async (_case, on) => {
+    await openSheet()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    // The pin stands in the middle once the map has gone to the suggestion.
+    views[0]!.setCenter(GARIBALDI.position)
+    const middle = project(GARIBALDI.position, 16)
+    await press(on, -40, 25)
+    await choose()
+    const moved = unproject({ x: middle.x - 40, y: middle.y + 25 }, 16)
+    expect(select).toHaveBeenLastCalledWith({
+      address: 'Piazza Garibaldi, 2, 28839 Orsaglia VB, Italia',
+      position: moved,
+    })
+    await search('via roma 44', 'Via Roma, 44, Orsaglia VB, Italia')
+    await choose()
+    expect(select).toHaveBeenLastCalledWith({
+      address: 'Via Roma, 44 28839 Orsaglia',
+      position: { lat: 45.9297, lng: 8.5519 },
+    })
+  })
+
+  it('a pin dragged where no address is found goes back; the place stays as it was', async () => {
+    await openSheet()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    views[0]!.setCenter(GARIBALDI.position)
+    // Far outside the town: 2.5 km east at this zoom.
+    await press('pin', 1500, 0)
+    const pin = find('address-map').element.querySelector<HTMLElement>('[data-marker="pin"]')!
+    expect(pin.style.transform).toBe('translate(0px, 0px)')
     await choose()
     expect(select).toHaveBeenCalledWith(GARIBALDI)
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MapService, MapView, VectorSymbol } from '../types'
 import { TOWN_ADDRESSES } from './addresses'
 import { createOfflineMapService } from './index'
-import { KEY_PAN_PX, project } from './view'
+import { KEY_PAN_PX, project, unproject } from './view'
 
 const TOWN_HALL = { lat: 45.9309, lng: 8.5529 }
 const LAKESIDE = { lat: 45.9288, lng: 8.5574 }
@@ -108,6 +108,38 @@ describe('offline map view', () => {
     element.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
     element.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))
     expect(offset(markers()[0]!)).toEqual([KEY_PAN_PX, KEY_PAN_PX])
+  })
+
+  it('tells a tap where it fell, and a drag not at all', () => {
+    view = service.createMap(element, { center: TOWN_HALL, zoom: 16, draggable: true })
+    const taps: unknown[] = []
+    view.onTap((position) => taps.push(position))
+    // happy-dom lays nothing out: the middle of the map is at the page's origin.
+    pointer('pointerdown', 30, -20)
+    pointer('pointerup', 31, -20)
+    pointer('pointerdown', 100, 100)
+    pointer('pointermove', 140, 70)
+    pointer('pointerup', 140, 70)
+    const a = project(TOWN_HALL, 16)
+    expect(taps).toEqual([unproject({ x: a.x + 31, y: a.y - 20 }, 16)])
+  })
+
+  it('lets a draggable pin be dragged, telling where it was left, the map staying put', () => {
+    view = service.createMap(element, { center: TOWN_HALL, zoom: 16, draggable: true })
+    const left: unknown[] = []
+    view.addDraggableMarker(TOWN_HALL, (position) => left.push(position))
+    view.addMarker(TOWN_HALL)
+    const pin = element.querySelector('[data-marker="pin"] svg')!
+    pointer('pointerdown', 0, 0, pin)
+    pointer('pointermove', 25, 10)
+    pointer('pointerup', 25, 10)
+    const [dragged, still] = markers()
+    expect([offset(dragged!), offset(still!)]).toEqual([
+      [25, 10],
+      [0, 0],
+    ])
+    const a = project(TOWN_HALL, 16)
+    expect(left).toEqual([unproject({ x: a.x + 25, y: a.y + 10 }, 16)])
   })
 
   it('stays still when not draggable', () => {

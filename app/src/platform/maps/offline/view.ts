@@ -10,6 +10,8 @@ import type {
 const TILE = 256
 /** How far one press of an arrow key moves a draggable map. */
 export const KEY_PAN_PX = 80
+/** A press that moves less than this is a tap, not a drag. */
+export const TAP_TOLERANCE_PX = 4
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
@@ -48,7 +50,8 @@ const GROUND = [
   'background-size: 256px 256px, 256px 256px, 64px 64px, 64px 64px',
 ].join(';')
 
-function pinElement(): SVGSVGElement {
+/** The default pin; its tip is on the origin of the element that holds it. */
+export function pinElement(): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg')
   svg.setAttribute('width', '27')
   svg.setAttribute('height', '43')
@@ -71,7 +74,8 @@ function pinElement(): SVGSVGElement {
   return svg
 }
 
-function symbolElement(symbol: VectorSymbol): SVGSVGElement {
+/** A vector symbol drawn as given, its origin on the origin of the element that holds it. */
+export function symbolElement(symbol: VectorSymbol): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg')
   svg.setAttribute('width', '1')
   svg.setAttribute('height', '1')
@@ -89,6 +93,13 @@ function symbolElement(symbol: VectorSymbol): SVGSVGElement {
   return svg
 }
 
+interface Placed {
+  element: HTMLElement
+  at: Point
+  /** Set on a pin the user may drag: hears where a drag left it. */
+  moved?: (position: LatLng) => void
+}
+
 /** A drawn map: a street-grid ground, markers as placed elements, drag and keyboard panning. */
 export class OfflineMapView implements MapView {
   private readonly zoom: number
@@ -96,8 +107,12 @@ export class OfflineMapView implements MapView {
   private readonly ground: HTMLDivElement
   private readonly layer: HTMLDivElement
   private readonly controls: HTMLDivElement
-  private readonly markers = new Set<{ element: HTMLElement; at: Point }>()
-  private drag: { startX: number; startY: number; from: Point } | undefined
+  private readonly markers = new Set<Placed>()
+  private drag: { startX: number; startY: number; from: Point; moved: boolean } | undefined
+  /** The draggable pin being dragged, and where the press began. */
+  private pinDrag: { marker: Placed; startX: number; startY: number; from: Point } | undefined
+  private readonly tapListeners: ((position: LatLng) => void)[] = []
+  private readonly draggable: boolean
   private readonly stopListening: () => void
 
   constructor(
@@ -105,6 +120,7 @@ export class OfflineMapView implements MapView {
     options: MapViewOptions,
   ) {
     this.zoom = options.zoom
+    this.draggable = options.draggable
     this.center = options.center ? project(options.center, this.zoom) : undefined
 
     root.classList.add('offline-map')
@@ -123,16 +139,40 @@ export class OfflineMapView implements MapView {
   }
 
   addMarker(position: LatLng, symbol?: VectorSymbol): MapMarker {
+    return this.handle(this.placeMarker(position, symbol))
+  }
+
+  addDraggableMarker(position: LatLng, moved: (position: LatLng) => void): MapMarker {
+    const marker = this.placeMarker(position)
+    if (this.draggable) {
+      marker.moved = moved
+      const pin = marker.element.firstElementChild as SVGElement
+      pin.style.pointerEvents = 'auto'
+      pin.style.cursor = 'move'
+    }
+    return this.handle(marker)
+  }
+
+  onTap(listener: (position: LatLng) => void): void {
+    this.tapListeners.push(listener)
+  }
+
+  private placeMarker(position: LatLng, symbol?: VectorSymbol): Placed {
     const element = document.createElement('div')
     element.className = 'offline-map__marker'
     element.dataset.marker = symbol ? 'symbol' : 'pin'
     element.setAttribute('aria-hidden', 'true')
     element.setAttribute('style', 'position:absolute; left:50%; top:50%; pointer-events:none')
     element.append(symbol ? symbolElement(symbol) : pinElement())
-    const marker = { element, at: project(position, this.zoom) }
+    const marker: Placed = { element, at: project(position, this.zoom) }
     this.markers.add(marker)
     this.layer.append(element)
     this.place(marker)
+    return marker
+  }
+
+  private handle(marker: Placed): MapMarker {
+    const element = marker.element
     return {
       setPosition: (next) => {
         marker.at = project(next, this.zoom)
@@ -166,6 +206,7 @@ export class OfflineMapView implements MapView {
   destroy(): void {
     this.stopListening()
     this.markers.clear()
+    this.tapListeners.length = 0
     this.root.replaceChildren()
     this.root.classList.remove('offline-map')
   }
@@ -177,7 +218,7 @@ export class OfflineMapView implements MapView {
     return element
   }
 
-  private place(marker: { element: HTMLElement; at: Point }): void {
+  private place(marker: Placed): void {
     const center = this.center
     marker.element.hidden = !center
     if (!center) return
@@ -197,6 +238,21 @@ export class OfflineMapView implements MapView {
     this.markers.forEach((marker) => this.place(marker))
   }
 
+  /** The position under a point of the page, from the map's middle. */
+  private tap(event: PointerEvent): void {
+    const center = this.center
+    if (!center) return
+    const box = this.root.getBoundingClientRect()
+    const at = unproject(
+      {
+        x: center.x + event.clientX - (box.left + box.width / 2),
+        y: center.y + event.clientY - (box.top + box.height / 2),
+      },
+      this.zoom,
+    )
+    this.tapListeners.forEach((listener) => listener(at))
+  }
+
   private moveBy(dx: number, dy: number, from: Point | undefined = this.center): void {
     if (!from) return
     this.center = { x: from.x - dx, y: from.y - dy }
@@ -212,7 +268,15 @@ export class OfflineMapView implements MapView {
 
     const down = (event: PointerEvent) => {
       if (!this.center || this.controls.contains(event.target as Node)) return
-      this.drag = { startX: event.clientX, startY: event.clientY, from: this.center }
+      const pin = [...this.markers].find(
+        (marker) => marker.moved && marker.element.contains(event.target as Node),
+      )
+      if (pin) {
+        this.pinDrag = { marker: pin, startX: event.clientX, startY: event.clientY, from: pin.at }
+      } else {
+        const from = this.center
+        this.drag = { startX: event.clientX, startY: event.clientY, from, moved: false }
+      }
       try {
         root.setPointerCapture(event.pointerId)
       } catch {
@@ -220,12 +284,31 @@ export class OfflineMapView implements MapView {
       }
     }
     const move = (event: PointerEvent) => {
+      const pin = this.pinDrag
+      if (pin) {
+        const { from } = pin
+        pin.marker.at = {
+          x: from.x + event.clientX - pin.startX,
+          y: from.y + event.clientY - pin.startY,
+        }
+        this.place(pin.marker)
+        return
+      }
       const drag = this.drag
       if (!drag) return
-      this.moveBy(event.clientX - drag.startX, event.clientY - drag.startY, drag.from)
+      const dx = event.clientX - drag.startX
+      const dy = event.clientY - drag.startY
+      if (!drag.moved && Math.hypot(dx, dy) < TAP_TOLERANCE_PX) return
+      drag.moved = true
+      this.moveBy(dx, dy, drag.from)
     }
-    const up = () => {
+    const up = (event: PointerEvent) => {
+      const pin = this.pinDrag
+      const drag = this.drag
+      this.pinDrag = undefined
       this.drag = undefined
+      if (pin) pin.marker.moved?.(unproject(pin.marker.at, this.zoom))
+      else if (drag && !drag.moved && event.type === 'pointerup') this.tap(event)
     }
     const keys: Record<string, [number, number]> = {
       ArrowLeft: [KEY_PAN_PX, 0],
