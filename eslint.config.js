@@ -17,7 +17,7 @@ const OWNED = [
   {
     owner: 'platform',
     message: 'Only platform/ reaches the phone, the browser hand-overs or the map service.',
-    imports: ['@capacitor/*', '@googlemaps/*'],
+    imports: ['@capacitor/*', '@googlemaps/*', 'maplibre-gl', 'maplibre-gl/*'],
     properties: [{ object: 'window', property: 'open' }, { object: 'navigator' }],
     // The browser's connectivity events are a phone service too (platform/offline.ts).
     syntax: [

@@ -42,6 +42,9 @@ export default defineConfig({
       workbox: {
         // The shell, every lazy screen and the fonts; not the .br/.gz copies of the same files.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Not the vector map's library and worker: fetched only where a map is seen, and of no
+        // use without the network that brings its tiles.
+        globIgnores: ['**/maplibre*'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         importScripts: ['/push-sw.js', '/outbox-sw.js'],

@@ -39,6 +39,8 @@ describe('app boundaries', () => {
     ['screens/home/X.vue', "window.addEventListener('online', () => {})", [SYNTAX]],
     ['screens/menu/x.ts', "import { Share } from '@capacitor/share'\nvoid Share", [IMPORTS]],
     ['platform/x.ts', "window.addEventListener('online', () => {})", []],
+    ['components/X.vue', "import { Map } from 'maplibre-gl'\nvoid Map", [IMPORTS]],
+    ['platform/maps/x.ts', "import { Map } from 'maplibre-gl'\nvoid Map", []],
     // Components never import screens, nor call the back-end; composables never import screens.
     ['components/X.vue', "import H from '../screens/home/HomeScreen.vue'\nvoid H", [IMPORTS]],
     ['composables/x.ts', "import { x } from '../screens/events/eventInfo'\nvoid x", [IMPORTS]],

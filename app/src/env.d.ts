@@ -3,7 +3,7 @@
 interface ImportMetaEnv {
   /** Back-end base address ending in /api/v1; defaults to the serving origin's /api/v1. */
   readonly VITE_BACKEND_BASE_URL?: string
-  /** Map service key; without one the offline map stand-in is used. */
+  /** Map service key; without one the vector map over the town's own tiles is used. */
   readonly VITE_MAP_API_KEY?: string
   /** Push service application id. */
   readonly VITE_PUSH_APP_ID?: string
@@ -23,4 +23,10 @@ declare module 'virtual:town-time-zone' {
   /** The town's VTIMEZONE component (build/townTimeZone.ts). */
   const vtimezone: string
   export default vtimezone
+}
+
+// MapLibre's build that runs its worker from a file of ours; its types are the package's own.
+declare module 'maplibre-gl/dist/maplibre-gl-csp.js' {
+  const maplibre: unknown
+  export default maplibre
 }

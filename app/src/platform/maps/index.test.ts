@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MapServer } from './types'
 
 const hosted = vi.hoisted(() => ({ create: vi.fn() }))
 vi.mock('./google', () => ({ createGoogleMapService: hosted.create }))
@@ -6,20 +7,34 @@ vi.mock('./google', () => ({ createGoogleMapService: hosted.create }))
 // A fresh module each time: the loader keeps what it loaded.
 async function freshLoader() {
   vi.resetModules()
-  return (await import('./index')).loadMapService
+  const { loadMapService } = await import('./index')
+  return (key?: string) => loadMapService(server, key)
+}
+
+const address = {
+  label: 'Via Roma, 44',
+  street: 'Via Roma',
+  number: '44',
+  latitude: 45.9297,
+  longitude: 8.5519,
+}
+const server: MapServer = {
+  fetchMapStyle: vi.fn(async () => Promise.reject(new Error('no tiles here'))),
+  searchAddresses: vi.fn(async () => [address]),
+  nearestAddress: vi.fn(async () => null),
 }
 
 beforeEach(() => hosted.create.mockReset())
 
 describe('loadMapService', () => {
-  it('without a key loads the offline map, once', async () => {
+  it("without a key loads the map over the back-end's own addresses, once", async () => {
     const load = await freshLoader()
     const service = await load('')
     expect(await load('  ')).toBe(service)
     expect(hosted.create).not.toHaveBeenCalled()
-    // The stand-in answers from the town's address list.
-    const found = await service.getPlaceSuggestions('via roma 44', { types: [], country: 'it' })
-    expect(found.map((s) => s.description)).toEqual(['Via Roma, 44, Orsaglia VB, Italia'])
+    const found = await service.getPlaceSuggestions('via roma 4', { types: [], country: 'it' })
+    expect(found.map((s) => s.description)).toEqual(['Via Roma, 44'])
+    expect(server.searchAddresses).toHaveBeenCalledWith('via roma 4')
   })
 
   it('with a key loads the hosted maps with that key', async () => {

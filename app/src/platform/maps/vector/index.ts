@@ -1,0 +1,114 @@
+import type { StyleSpecification } from 'maplibre-gl'
+import type { LatLng, MapServer, MapService, MapView, MapViewOptions } from '../types'
+import type { GeocodedAddress } from '../../../backend'
+import { OfflineMapView } from '../offline/view'
+import { geocoderAnswer, placeOf, searchesAddresses, suggestionsOf } from './geocoding'
+import { absoluteStyle } from './style'
+
+type DrawMap = (element: HTMLElement, options: MapViewOptions) => MapView
+
+const drawn: DrawMap = (element, options) => new OfflineMapView(element, options)
+
+/** Whether the browser can draw with WebGL at all; asked once. */
+let webgl: boolean | undefined
+function hasWebGL(): boolean {
+  if (webgl === undefined) {
+    try {
+      const canvas = document.createElement('canvas')
+      webgl = !!(canvas.getContext('webgl2') ?? canvas.getContext('webgl'))
+    } catch {
+      webgl = false
+    }
+  }
+  return webgl
+}
+
+/**
+ * How this browser and server draw maps: the vector map with the town's style, or the drawn
+ * map where there is no WebGL or no style. `final` is false after a failure that the next try
+ * may not meet (no network, the map's code not fetched).
+ */
+async function chooseDrawing(server: MapServer): Promise<{ draw: DrawMap; final: boolean }> {
+  if (!hasWebGL()) return { draw: drawn, final: true }
+  // The library's code and the style come together; without a style the code goes unused.
+  const code = import('./maplibre')
+  code.catch(() => {})
+  let style: StyleSpecification
+  try {
+    const answer = await server.fetchMapStyle()
+    style = absoluteStyle(answer.style, answer.url) as StyleSpecification
+  } catch (error) {
+    console.warn('No map tiles from the server: the drawn map stands in', error)
+    return { draw: drawn, final: (error as { kind?: string }).kind !== 'network' }
+  }
+  try {
+    const { VectorMapView } = await code
+    const draw: DrawMap = (element, options) => {
+      try {
+        return new VectorMapView(element, options, style)
+      } catch (error) {
+        // A browser that offers WebGL may still refuse a context (too many, lost GPU).
+        console.warn('The vector map could not start: the drawn map stands in', error)
+        return drawn(element, options)
+      }
+    }
+    return { draw, final: true }
+  } catch (error) {
+    console.warn('The vector map could not be loaded: the drawn map stands in', error)
+    return { draw: drawn, final: false }
+  }
+}
+
+let seq = 0
+
+/** The map service over one back-end's tiles and addresses. */
+function createService(server: MapServer, draw: DrawMap): MapService {
+  // What the last suggestions stand for, until one is chosen.
+  let offered = new Map<string, GeocodedAddress>()
+  return {
+    createMap: draw,
+
+    async getPlaceSuggestions(input, restrictions) {
+      if (input.trim() === '' || !searchesAddresses(restrictions)) return []
+      const round = ++seq
+      const found = suggestionsOf(await server.searchAddresses(input), (i) => `${round}:${i}`)
+      offered = new Map(found.map(({ suggestion, address }) => [suggestion.id, address]))
+      return found.map(({ suggestion }) => suggestion)
+    },
+
+    async getPlace(suggestion) {
+      const address = offered.get(suggestion.id)
+      return address ? placeOf(address) : {}
+    },
+
+    async geocode(position: LatLng) {
+      if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) {
+        return { status: 'INVALID_REQUEST', results: [] }
+      }
+      try {
+        return geocoderAnswer(await server.nearestAddress(position.lat, position.lng))
+      } catch {
+        return { status: 'ERROR', results: [] }
+      }
+    },
+  }
+}
+
+const services = new WeakMap<MapServer, Promise<MapService>>()
+
+/**
+ * The map service of builds without a map key: MapLibre over the town's own tiles, its own
+ * address search and reverse geocoding. Chosen once per back-end; a choice forced by a passing
+ * failure is made again on the next call.
+ */
+export function vectorMapService(server: MapServer): Promise<MapService> {
+  let service = services.get(server)
+  if (!service) {
+    service = chooseDrawing(server).then(({ draw, final }) => {
+      if (!final) services.delete(server)
+      return createService(server, draw)
+    })
+    services.set(server, service)
+  }
+  return service
+}
