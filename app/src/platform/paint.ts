@@ -63,3 +63,25 @@ export function afterElementPainted(identifier: string, then: () => void, waitMs
   observer.observe({ type: 'element', buffered: true })
   const timer = setTimeout(run, waitMs)
 }
+
+/**
+ * Runs `then` once `element` comes within `marginPx` of the screen. The browser reports that
+ * after laying out and painting a frame, so the work never joins the paint that showed the
+ * element's screen. At once where the browser cannot watch; returns what stops watching.
+ */
+export function whenNearView(element: Element, then: () => void, marginPx: number): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    then()
+    return () => {}
+  }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return
+      observer.disconnect()
+      then()
+    },
+    { rootMargin: `${marginPx}px 0px` },
+  )
+  observer.observe(element)
+  return () => observer.disconnect()
+}

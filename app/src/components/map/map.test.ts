@@ -16,10 +16,39 @@ type SheetPlatform = Omit<FakePlatform, 'position'> & {
 }
 
 let platform: SheetPlatform
+/** Whether the page is laid out with the watched previews near the screen. */
+let nearView: boolean
+const watching = new Set<() => void>()
+
+/** The browser's visibility reports, told by the test: near the screen or not. */
+class FakeIntersectionObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const report = () =>
+      this.callback(
+        [{ target, isIntersecting: true } as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      )
+    if (nearView) queueMicrotask(report)
+    else watching.add(report)
+  }
+  disconnect() {
+    watching.clear()
+  }
+}
+
+/** Scrolls the watched previews near the screen. */
+function scrollNear() {
+  nearView = true
+  watching.forEach((report) => report())
+}
+
 let createMap: ReturnType<typeof vi.fn<MapService['createMap']>>
 const mounted: VueWrapper[] = []
 
 beforeEach(() => {
+  nearView = true
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
   // The position stays unanswered unless a test answers it.
   platform = {
     ...fakePlatform(),
@@ -34,6 +63,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  vi.unstubAllGlobals()
   await settle()
   while (await modalController.getTop()) await modalController.dismiss()
   await settle()
@@ -84,6 +114,16 @@ describe('Map preview', () => {
     const pins = markersIn(wrapper.element.ownerDocument, 'pin')
     expect(pins).toHaveLength(2)
     expect(offset(pins[0])).toEqual([0, 0])
+  })
+
+  it('fetches the map service only once the preview comes near the screen', async () => {
+    nearView = false
+    await mountInApp(MapPreview, { center: PLACE, markers: [PLACE] })
+    expect(platform.maps.load).not.toHaveBeenCalled()
+    scrollNear()
+    await settle()
+    expect(platform.maps.load).toHaveBeenCalledTimes(1)
+    expect(createMap).toHaveBeenCalledTimes(1)
   })
 
   it('does not move when dragged', async () => {

@@ -2,6 +2,8 @@ import type { VectorSymbol } from '../../platform'
 
 /** Zoom of the still preview on the details screens. */
 export const PREVIEW_ZOOM = 14
+/** How near the screen a preview comes before its map is fetched and drawn. */
+export const NEAR_VIEW_PX = 400
 /** Zoom of the map sheet and the address picker. */
 export const SHEET_ZOOM = 16
 
