@@ -24,9 +24,3 @@ declare module 'virtual:town-time-zone' {
   const vtimezone: string
   export default vtimezone
 }
-
-// MapLibre's build that runs its worker from a file of ours; its types are the package's own.
-declare module 'maplibre-gl/dist/maplibre-gl-csp.js' {
-  const maplibre: unknown
-  export default maplibre
-}

@@ -1,5 +1,6 @@
 import * as v from 'valibot'
-import { ReportTypeListSchema } from '../../../app/src/backend/schemas'
+import { MapStyleSchema, ReportTypeListSchema } from '../../../app/src/backend/schemas'
+import type { MapStyle } from '../../../app/src/backend/types'
 import type { ReportChange } from '../../../server/src/lib/report-status'
 import {
   AuditPageSchema,
@@ -27,6 +28,8 @@ import {
 export const DESK_API_BASE = '/desk/api'
 /** The app's API, for the records the desk shares with it (the town's report types). */
 export const APP_API_BASE = '/api/v1'
+/** The town's map style, served beside both APIs. */
+export const MAP_STYLE_PATH = '/tiles/style.json'
 /** The header that carries the session's CSRF token on every write. */
 export const CSRF_HEADER = 'X-CSRF-Token'
 
@@ -350,6 +353,13 @@ export class DeskApi {
     } catch {
       throw new DeskApiError('network', response.status)
     }
+  }
+
+  /** The map style of the server's tiles, with where it came from; 404 without tiles. */
+  async mapStyle(): Promise<{ style: MapStyle; url: string }> {
+    const response = await this.send('GET', MAP_STYLE_PATH, undefined, { base: '' })
+    const style = await this.decode(response, MapStyleSchema)
+    return { style, url: response.url || MAP_STYLE_PATH }
   }
 
   /** The town's report types in the desk's language, from the app's API. */

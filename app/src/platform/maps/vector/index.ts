@@ -5,7 +5,11 @@ import { OfflineMapView } from '../offline/view'
 import { geocoderAnswer, placeOf, searchesAddresses, suggestionsOf } from './geocoding'
 import { absoluteStyle } from './style'
 
-type DrawMap = (element: HTMLElement, options: MapViewOptions) => MapView
+/** Draws one map into an element, as `MapService.createMap`. */
+export type DrawMap = (element: HTMLElement, options: MapViewOptions) => MapView
+
+/** What choosing how to draw needs of the back-end: the town's style. */
+export type StyleServer = Pick<MapServer, 'fetchMapStyle'>
 
 const drawn: DrawMap = (element, options) => new OfflineMapView(element, options)
 
@@ -28,7 +32,7 @@ function hasWebGL(): boolean {
  * map where there is no WebGL or no style. `final` is false after a failure that the next try
  * may not meet (no network, the map's code not fetched).
  */
-async function chooseDrawing(server: MapServer): Promise<{ draw: DrawMap; final: boolean }> {
+async function chooseDrawing(server: StyleServer): Promise<{ draw: DrawMap; final: boolean }> {
   if (!hasWebGL()) return { draw: drawn, final: true }
   // The library's code and the style come together; without a style the code goes unused.
   const code = import('./maplibre')
@@ -94,21 +98,36 @@ function createService(server: MapServer, draw: DrawMap): MapService {
   }
 }
 
-const services = new WeakMap<MapServer, Promise<MapService>>()
+const drawings = new WeakMap<StyleServer, Promise<DrawMap>>()
+
+/**
+ * How maps over `server`'s tiles are drawn: the vector map, or the drawn one (see
+ * `chooseDrawing`). Chosen once per back-end; a choice forced by a passing failure is made again
+ * on the next call.
+ */
+export function mapDrawing(server: StyleServer): Promise<DrawMap> {
+  let drawing = drawings.get(server)
+  if (!drawing) {
+    drawing = chooseDrawing(server).then(({ draw, final }) => {
+      if (!final) drawings.delete(server)
+      return draw
+    })
+    drawings.set(server, drawing)
+  }
+  return drawing
+}
+
+const services = new WeakMap<MapServer, { draw: DrawMap; service: MapService }>()
 
 /**
  * The map service of builds without a map key: MapLibre over the town's own tiles, its own
- * address search and reverse geocoding. Chosen once per back-end; a choice forced by a passing
- * failure is made again on the next call.
+ * address search and reverse geocoding; the same service for as long as its way of drawing holds.
  */
-export function vectorMapService(server: MapServer): Promise<MapService> {
-  let service = services.get(server)
-  if (!service) {
-    service = chooseDrawing(server).then(({ draw, final }) => {
-      if (!final) services.delete(server)
-      return createService(server, draw)
-    })
-    services.set(server, service)
-  }
+export async function vectorMapService(server: MapServer): Promise<MapService> {
+  const draw = await mapDrawing(server)
+  const known = services.get(server)
+  if (known?.draw === draw) return known.service
+  const service = createService(server, draw)
+  services.set(server, { draw, service })
   return service
 }

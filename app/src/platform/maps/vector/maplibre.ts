@@ -1,3 +1,4 @@
+/// <reference path="./maplibre-csp.d.ts" />
 // The vector map itself: MapLibre, its own chunk, fetched only once a map is about to be drawn.
 // The CSP build runs its worker from a file of our own origin instead of a blob: address, so the
 // pages' policy stays `worker-src 'self'`.
