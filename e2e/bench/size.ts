@@ -1,8 +1,9 @@
 // What a phone downloads before the splash's first paint, as Chromium really fetches it from the
 // reference server: every script, style sheet and font, compressed as served, with the gzip copy
-// a phone that takes no Brotli would get. Holds the entry to its budget (part of `npm test`).
+// a phone that takes no Brotli would get. Holds the entry to its budget (part of `npm test`), and
+// keeps the heavy chunks (date picker, range, the vector map's library) out of the first paints.
 //   npm run size                                (after `npm run build`)
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchChromium } from '../harness/browser.js'
@@ -66,23 +67,29 @@ function resources() {
   }))
 }
 
-async function fetchedOnSplash(): Promise<Fetched[]> {
+/** A card's details, opened from outside (a link, a notification): its screen is the first paint. */
+const DETAILS_PATH = '/tabs/home/categories/details/trattoria-del-porto'
+
+/** What the app fetches at `path` on a first start, up to the first paint and a little after. */
+async function fetchedOnStart(path: string, shown: string): Promise<Fetched[]> {
   const server = await startServer('size-server.log')
   const browser = await launchChromium()
   try {
     // A first start: nothing stored, so the splash is what the phone paints first.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
     const page = await context.newPage()
-    await page.goto(server.url, { waitUntil: 'load' })
-    await page.getByTestId('splash-logo').waitFor()
+    await page.goto(new URL(path, server.url).href, { waitUntil: 'load' })
+    await page.getByTestId(shown).first().waitFor()
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length)
     // Resource entries appear when their fetch ends; give those begun before the paint time to end.
     await page.waitForLoadState('networkidle')
     const entries = await page.evaluate(resources)
-    if (!entries) throw new Error('The splash never painted')
+    if (!entries) throw new Error(`${path} never painted`)
     const origin = new URL(server.url).origin
+    // The app's own files: not the back-end's answers nor the tiles.
     return entries
       .filter((entry) => new URL(entry.url).origin === origin)
+      .filter((entry) => kindOf(new URL(entry.url).pathname) !== 'other')
       .map((entry) => {
         const path = new URL(entry.url).pathname
         return { ...entry, path, kind: kindOf(path), gzip: gzipBytes(path) }
@@ -97,7 +104,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 async function main(): Promise<void> {
   assertAppBuilt()
-  const onSplash = (await fetchedOnSplash()).filter((file) => file.kind !== 'other')
+  const onSplash = await fetchedOnStart('/', 'splash-logo')
+  const onDetails = await fetchedOnStart(DETAILS_PATH, 'map-preview')
   onSplash.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
   const fetched = onSplash.filter((file) => file.early)
   const line = (file: Fetched) => {
@@ -143,6 +151,33 @@ async function main(): Promise<void> {
     (path) => kindOf(path) === 'script',
   )
   const misplaced: string[] = []
+
+  // The vector map's library is the heaviest of all: only a map about to be seen fetches it, so
+  // neither the splash nor a details screen's first paint (whose preview is further down) has it.
+  const MAP_MARKER = 'maplibregl-canvas'
+  const mapChunks = scripts.filter((path) =>
+    readFileSync(join(appDist, path), 'utf8').includes(MAP_MARKER),
+  )
+  const worker = readdirSync(join(appDist, 'assets')).find((name) =>
+    /^maplibre-gl-csp-worker-.*\.js$/.test(name),
+  )
+  console.log(
+    `The vector map (gzip): ${mapChunks.map((path) => `${path} ${kb(gzipBytes(path))}`).join(', ') || 'not found'}` +
+      (worker ? `, its worker /assets/${worker} ${kb(gzipBytes(`/assets/${worker}`))}` : ''),
+  )
+  const mapIn = (files: Fetched[]) =>
+    files.filter((file) => mapChunks.includes(file.path) || file.path.includes('maplibre'))
+  const splashMap = mapIn(onSplash)
+  const detailsMap = mapIn(onDetails.filter((file) => file.early))
+  console.log(
+    `  before the splash: ${splashMap.length ? 'fetched' : 'not fetched'};` +
+      ` before a details screen first paints: ${detailsMap.length ? 'fetched' : 'not fetched'}` +
+      ` (fetched there at all: ${mapIn(onDetails).length ? 'yes' : 'no, its preview is not near the screen yet'})`,
+  )
+  if (mapChunks.length === 0) misplaced.push('the vector map is not found')
+  if (splashMap.length) misplaced.push('the vector map is fetched before the splash paints')
+  if (detailsMap.length) misplaced.push("the vector map is in a details screen's first paint")
+
   for (const [what, marker] of Object.entries(HEAVY)) {
     const holders = scripts.filter((path) =>
       readFileSync(join(appDist, path), 'utf8').includes(marker),
