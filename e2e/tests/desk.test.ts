@@ -436,12 +436,12 @@ describe('with accounts made by the desk command', () => {
     expect(await page.locator('main img').count()).toBe(1)
     expect(await page.getByTestId('report-alert').textContent()).toContain('Sì')
     expect(await page.getByTestId('report-address').textContent()).toBe('Piazza del Municipio 1')
-    // The drawn map, named; its pin's tip on the middle of the map, where the report is.
+    // The map, named; its pin's tip on the middle of the map, where the report is.
     const map = page.getByRole('img', {
       name: `Mappa: il luogo della segnalazione n. ${id} è segnato al centro`,
     })
     const frame = await map.boundingBox()
-    const pin = await map.locator('.offline-map__marker svg').boundingBox()
+    const pin = await map.locator('[data-marker="pin"] svg').boundingBox()
     expect(frame && pin).toBeTruthy()
     expect(Math.abs(pin!.x + pin!.width / 2 - (frame!.x + frame!.width / 2))).toBeLessThan(1.5)
     expect(Math.abs(pin!.y + pin!.height - (frame!.y + frame!.height / 2))).toBeLessThan(1.5)
