@@ -329,7 +329,7 @@ const en = {
       suggestions: 'Suggested addresses',
       map: 'Map of the place',
       usePosition: 'Use my position',
-      chooseAddressHint: 'First pick a suggested address or use your position',
+      chooseAddressHint: 'First pick a suggested address, use your position or tap the map',
     },
     tutorial: {
       slideOf: 'Slide {n} of {total}',

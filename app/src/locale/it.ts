@@ -330,7 +330,8 @@ const it = {
       suggestions: 'Indirizzi suggeriti',
       map: 'Mappa del luogo',
       usePosition: 'Usa la mia posizione',
-      chooseAddressHint: 'Scegli prima un indirizzo suggerito o usa la tua posizione',
+      chooseAddressHint:
+        'Scegli prima un indirizzo suggerito, usa la tua posizione o tocca la mappa',
     },
     tutorial: {
       slideOf: 'Schermata {n} di {total}',

@@ -272,8 +272,8 @@ export const TEXTS: [key: string, it: string, en: string][] = [
   ['a11y.reports.usePosition', 'Usa la mia posizione', 'Use my position'],
   [
     'a11y.reports.chooseAddressHint',
-    'Scegli prima un indirizzo suggerito o usa la tua posizione',
-    'First pick a suggested address or use your position',
+    'Scegli prima un indirizzo suggerito, usa la tua posizione o tocca la mappa',
+    'First pick a suggested address, use your position or tap the map',
   ],
   ['a11y.tutorial.slideOf', 'Schermata 2 di 3', 'Slide 2 of 3'],
   ['a11y.events.minDistance', 'Distanza minima', 'Minimum distance'],

@@ -229,7 +229,9 @@ describe('ReportAddressModal', () => {
   it('cannot choose before a place is selected, and says why; closing discards the selection', async () => {
     await openSheet()
     expect(find('address-choose').attributes('disabled')).toBeDefined()
-    expect(wrapper.text()).toContain('Scegli prima un indirizzo suggerito o usa la tua posizione')
+    expect(wrapper.text()).toContain(
+      'Scegli prima un indirizzo suggerito, usa la tua posizione o tocca la mappa',
+    )
     await choose()
     expect(select).not.toHaveBeenCalled()
     await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
