@@ -81,6 +81,8 @@ export class VectorMapView implements MapView {
     } else {
       canvas.removeAttribute('role')
       canvas.removeAttribute('aria-label')
+      // A still map is a picture: its licence line shows, its links are no stops for the keys.
+      root.querySelector('.maplibregl-control-container')?.setAttribute('inert', '')
     }
     // Without a centre there is nothing to show yet.
     this.map.getCanvasContainer().style.visibility = this.started ? '' : 'hidden'
