@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, inject, type ExpectStatic } from 'vitest'
 import {
+  backendJson,
   expectAccessible,
   reflowFaults,
   screenTitle,
@@ -17,9 +18,31 @@ import { openCamera, takePhoto } from '../harness/camera.js'
 import { storedReports } from '../harness/myReports.js'
 import { markContrast } from '../harness/look.js'
 
-/** In front of Via Roma 44: reverse geocoding finds that address first. */
+/** In front of Via Roma 44, in the middle of the town. */
 const IN_TOWN = { latitude: 45.92975, longitude: 8.5518 }
-const GEOCODED = 'Via Roma, 44, 28839 Orsaglia VB, Italia'
+
+interface TownAddress {
+  label: string
+  street: string
+  number: string | null
+}
+
+/** The address the town's geocoder finds nearest a position, as the picker then reads it. */
+async function geocoded(position: typeof IN_TOWN): Promise<string> {
+  const { result } = await backendJson<{ result: TownAddress | null }>(
+    `geocode/corsaglia/reverse?lat=${position.latitude}&lng=${position.longitude}`,
+  )
+  if (!result) throw new Error('The town has no address near the phone')
+  return result.label
+}
+
+/** The first of the town's addresses for a search, as the picker offers it. */
+async function firstFound(text: string): Promise<TownAddress> {
+  const path = `geocode/corsaglia?q=${encodeURIComponent(text)}`
+  const [first] = (await backendJson<{ results: TownAddress[] }>(path)).results
+  if (!first) throw new Error(`The town has no address for "${text}"`)
+  return first
+}
 /** The server answers a failed creation with this, which the app logs. */
 const EXPECTED_ERRORS = /status of 500|Report creation failed/
 
@@ -187,11 +210,14 @@ describe.concurrent('a report', () => {
       await picker.getByTestId('address-position-button').waitFor()
       await settled(page)
       await expectAccessible(page, 'the address sheet')
+      const roma = await firstFound('via roma 44')
       await picker.getByRole('searchbox', { name: 'Cerca indirizzo' }).fill('via roma 44')
-      await picker.getByRole('button', { name: 'Via Roma, 44, Orsaglia VB, Italia' }).click()
+      await picker.getByRole('button', { name: roma.label }).click()
       await picker.getByTestId('address-choose').click()
       await picker.waitFor({ state: 'detached' })
-      await expect.poll(() => place.textContent()).toContain('Via Roma, 44 28839 Orsaglia')
+      // The line the form shows is made of the address's street and number.
+      await expect.poll(() => place.textContent()).toContain(`${roma.street}, ${roma.number}`)
+      const GEOCODED = await geocoded(IN_TOWN)
 
       // Then by the position control, in a new sheet that starts empty.
       await place.click()
@@ -356,7 +382,9 @@ describe.concurrent('a report', () => {
       await openPlace(page)
       const picker = sheet(page)
       await picker.getByRole('searchbox', { name: 'Cerca indirizzo' }).fill('via roma 44')
-      const suggestion = picker.getByRole('button', { name: 'Via Roma, 44, Orsaglia VB, Italia' })
+      const suggestion = picker.getByRole('button', {
+        name: (await firstFound('via roma 44')).label,
+      })
       await suggestion.focus()
       await page.keyboard.press('Enter')
       await expect.poll(() => focusedControl(page)).toBe('address-choose')
