@@ -4,6 +4,7 @@ import type { GeocodedAddress } from '../../../backend'
 import { OfflineMapView } from '../offline/view'
 import { geocoderAnswer, placeOf, searchesAddresses, suggestionsOf } from './geocoding'
 import { absoluteStyle } from './style'
+import { StandInView } from './standIn'
 
 /** Draws one map into an element, as `MapService.createMap`. */
 export type DrawMap = (element: HTMLElement, options: MapViewOptions) => MapView
@@ -47,15 +48,22 @@ async function chooseDrawing(server: StyleServer): Promise<{ draw: DrawMap; fina
   }
   try {
     const { VectorMapView } = await code
-    const draw: DrawMap = (element, options) => {
-      try {
-        return new VectorMapView(element, options, style)
-      } catch (error) {
-        // A browser that offers WebGL may still refuse a context (too many, lost GPU).
-        console.warn('The vector map could not start: the drawn map stands in', error)
-        return drawn(element, options)
-      }
-    }
+    const draw: DrawMap = (element, options) =>
+      new StandInView(
+        (giveWay) => {
+          try {
+            // Each map its own copy: the library keeps and changes the style it is given.
+            return new VectorMapView(element, options, structuredClone(style), giveWay)
+          } catch (error) {
+            // A browser that offers WebGL may still refuse a context (too many, lost GPU).
+            console.warn('The vector map could not start: the drawn map stands in', error)
+            return drawn(element, options)
+          }
+        },
+        // A style the library refuses would leave the map blank.
+        () => drawn(element, options),
+        options.center,
+      )
     return { draw, final: true }
   } catch (error) {
     console.warn('The vector map could not be loaded: the drawn map stands in', error)

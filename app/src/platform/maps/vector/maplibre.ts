@@ -1,4 +1,3 @@
-/// <reference path="./maplibre-csp.d.ts" />
 // The vector map itself: MapLibre, its own chunk, fetched only once a map is about to be drawn.
 // The CSP build runs its worker from a file of our own origin instead of a blob: address, so the
 // pages' policy stays `worker-src 'self'`.
@@ -49,10 +48,12 @@ export class VectorMapView implements MapView {
   private readonly markers = new Set<MarkerType>()
   private started: boolean
 
+  /** @param unusable hears, once, that the style could not be loaded (the map stays blank) */
   constructor(
     private readonly root: HTMLElement,
     options: MapViewOptions,
     style: StyleSpecification,
+    unusable: () => void = () => {},
   ) {
     this.started = options.center !== undefined
     const draggable = options.draggable
@@ -69,7 +70,6 @@ export class VectorMapView implements MapView {
       attributionControl: false,
       // The app says what the map shows; the library's own English words are not used.
       locale: { 'Map.Title': root.getAttribute('aria-label') ?? '' },
-      validateStyle: false,
     })
     this.map.touchZoomRotate.disableRotation()
     this.map.keyboard.disableRotation()
@@ -86,7 +86,13 @@ export class VectorMapView implements MapView {
     }
     // Without a centre there is nothing to show yet.
     this.map.getCanvasContainer().style.visibility = this.started ? '' : 'hidden'
-    this.map.on('error', ({ error }) => console.warn('Map:', error?.message ?? error))
+    // Errors before the style has loaded are the style's own: nothing will be drawn.
+    let styleLoaded = false
+    this.map.once('style.load', () => (styleLoaded = true))
+    this.map.on('error', ({ error }) => {
+      console.warn('Map:', error?.message ?? error)
+      if (!styleLoaded) setTimeout(unusable, 0)
+    })
   }
 
   addMarker(position: LatLng, symbol?: VectorSymbol): MapMarker {
