@@ -91,9 +91,9 @@ const reads: Array<[string, Read, string, string, unknown]> = [
   ],
   [
     'nearestAddress',
-    (c) => c.nearestAddress(45.9302, 8.5561),
+    (c) => c.nearestAddress(45.93021234567891, 1e-8),
     '/geocode/corsaglia/reverse',
-    'lat=45.9302&lng=8.5561',
+    'lat=45.9302123&lng=0.0000000',
     { result: null },
   ],
 ]

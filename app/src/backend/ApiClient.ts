@@ -112,6 +112,9 @@ export function answerLanguage(locale: string): string {
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i
 
+/** Decimals of the coordinates a position is asked about with: about a centimetre. */
+const COORDINATE_DECIMALS = 7
+
 /** Where the back-end serves its map style, beside (not under) the API. */
 const MAP_STYLE_PATH = '/tiles/style.json'
 
@@ -472,9 +475,10 @@ export class ApiClient {
   /** The town's address nearest `lat`, `lng`, or null where there is none near. */
   async nearestAddress(lat: number, lng: number): Promise<NearestAddress | null> {
     const path = ['geocode', this.settings.TownSlug, 'reverse']
+    // Plain decimals, to a centimetre: never an exponent, nor the seventeen digits of a double.
     const query: Query = [
-      ['lat', String(lat)],
-      ['lng', String(lng)],
+      ['lat', lat.toFixed(COORDINATE_DECIMALS)],
+      ['lng', lng.toFixed(COORDINATE_DECIMALS)],
     ]
     return (await this.read(path, query, { schema: ReverseGeocodeAnswerSchema })).result
   }
