@@ -75,8 +75,9 @@ let seq = 0
 
 /** The map service over one back-end's tiles and addresses. */
 function createService(server: MapServer, draw: DrawMap): MapService {
-  // What the last suggestions stand for, until one is chosen.
-  let offered = new Map<string, GeocodedAddress>()
+  // What the suggestions offered stand for, until one is chosen: an older search may answer
+  // after a newer one, and the screen shows whichever it asked for last.
+  const offered = new Map<string, GeocodedAddress>()
   return {
     createMap: draw,
 
@@ -84,12 +85,14 @@ function createService(server: MapServer, draw: DrawMap): MapService {
       if (input.trim() === '' || !searchesAddresses(restrictions)) return []
       const round = ++seq
       const found = suggestionsOf(await server.searchAddresses(input), (i) => `${round}:${i}`)
-      offered = new Map(found.map(({ suggestion, address }) => [suggestion.id, address]))
+      found.forEach(({ suggestion, address }) => offered.set(suggestion.id, address))
       return found.map(({ suggestion }) => suggestion)
     },
 
     async getPlace(suggestion) {
       const address = offered.get(suggestion.id)
+      // A choice ends the search, as with the hosted autocomplete.
+      offered.clear()
       return address ? placeOf(address) : {}
     },
 

@@ -147,7 +147,8 @@ describe("search and reverse geocoding over the town's addresses", () => {
       formatted_address: 'Via al Porto, 3',
     })
     // A street without a number is a route only.
-    const street = await service.getPlace(suggestions[1]!)
+    const again = await service.getPlaceSuggestions('via al p', addresses)
+    const street = await service.getPlace(again[1]!)
     expect(street.address_components?.map((c) => c.types[0])).toEqual(['route'])
   })
 
@@ -160,12 +161,21 @@ describe("search and reverse geocoding over the town's addresses", () => {
     expect(server.searchAddresses).not.toHaveBeenCalled()
   })
 
-  it('a suggestion of an older search or of nowhere gives an empty place', async () => {
-    const server = fakeServer({ searchAddresses: vi.fn(async () => found) })
+  it('reads a suggestion of a newer search that answered first, until a choice ends the search', async () => {
+    let answerOlder: (found: GeocodedAddress[]) => void = () => {}
+    const older = new Promise<GeocodedAddress[]>((resolve) => (answerOlder = resolve))
+    const newer = [at('Via al Porto, 5', 'Via al Porto', '5')]
+    const server = fakeServer({
+      searchAddresses: vi.fn().mockReturnValueOnce(older).mockResolvedValueOnce(newer),
+    })
     const service = await freshService(server)
-    const [older] = await service.getPlaceSuggestions('via al p', addresses)
-    await service.getPlaceSuggestions('via al po', addresses)
-    expect(await service.getPlace(older!)).toEqual({})
+    const olderSearch = service.getPlaceSuggestions('via al p', addresses)
+    const [shown] = await service.getPlaceSuggestions('via al po', addresses)
+    answerOlder(found)
+    const [stale] = await olderSearch
+    expect((await service.getPlace(shown!)).formatted_address).toBe('Via al Porto, 5')
+    expect(await service.getPlace(stale!)).toEqual({})
+    expect(await service.getPlace({ id: 'nowhere', description: 'x' })).toEqual({})
   })
 
   it.each([
