@@ -21,6 +21,9 @@ const library = maplibre as unknown as {
 }
 library.setWorkerUrl(workerUrl)
 
+/** How long labels fade in on a map that moves, as the library does by default. */
+const FADE_MS = 300
+
 /** Where the tiles' licence line stands: the right-bottom corner is the screens' own. */
 const ATTRIBUTION_CORNER = 'bottom-left'
 
@@ -68,6 +71,8 @@ export class VectorMapView implements MapView {
       touchPitch: false,
       boxZoom: false,
       attributionControl: false,
+      // A still map is a picture: drawn once its tiles are in, without the labels' fade frames.
+      fadeDuration: draggable ? FADE_MS : 0,
       // The app says what the map shows; the library's own English words are not used.
       locale: { 'Map.Title': root.getAttribute('aria-label') ?? '' },
     })
@@ -124,6 +129,8 @@ export class VectorMapView implements MapView {
       {
         onAdd: () => {
           element.classList.add('maplibregl-ctrl', 'vector-map__control')
+          // The control keeps its own spacing from the corner, as on the other maps.
+          element.style.margin = '0'
           return element
         },
         onRemove: () => element.remove(),
