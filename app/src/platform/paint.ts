@@ -65,23 +65,46 @@ export function afterElementPainted(identifier: string, then: () => void, waitMs
 }
 
 /**
- * Runs `then` once `element` comes within `marginPx` of the screen. The browser reports that
- * after laying out and painting a frame, so the work never joins the paint that showed the
- * element's screen. At once where the browser cannot watch; returns what stops watching.
+ * Runs `then` once `element` is about to be seen: when a scroll brings it within `marginPx` of
+ * the screen, or once it stands wholly on the screen. One that is partly on the screen from the
+ * start (at the bottom edge) waits for the scroll that shows it, so that heavy work for it never
+ * joins the screen's first paint and load. The browser reports both after laying out and
+ * painting a frame. At once where the browser cannot watch; returns what stops watching.
  */
 export function whenNearView(element: Element, then: () => void, marginPx: number): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     then()
     return () => {}
   }
-  const observer = new IntersectionObserver(
+  let done = false
+  let first = true
+  const run = () => {
+    if (done) return
+    done = true
+    stop()
+    then()
+  }
+  // The first report tells where the element stands at the start; only a change after it is a
+  // scroll bringing the element near.
+  const near = new IntersectionObserver(
     (entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return
-      observer.disconnect()
-      then()
+      const nowNear = entries.some((entry) => entry.isIntersecting)
+      if (!first && nowNear) run()
+      first = false
     },
     { rootMargin: `${marginPx}px 0px` },
   )
-  observer.observe(element)
-  return () => observer.disconnect()
+  const whole = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((entry) => entry.isIntersecting && entry.intersectionRatio >= 1)) run()
+    },
+    { threshold: 1 },
+  )
+  const stop = () => {
+    near.disconnect()
+    whole.disconnect()
+  }
+  near.observe(element)
+  whole.observe(element)
+  return stop
 }

@@ -16,38 +16,52 @@ type SheetPlatform = Omit<FakePlatform, 'position'> & {
 }
 
 let platform: SheetPlatform
-/** Whether the page is laid out with the watched previews near the screen. */
-let nearView: boolean
-const watching = new Set<() => void>()
+/** Where the watched previews stand: far below the screen, partly on it, or wholly on it. */
+type Shown = 'far' | 'partly' | 'whole'
+let shown: Shown
+const observers = new Set<FakeIntersectionObserver>()
 
-/** The browser's visibility reports, told by the test: near the screen or not. */
+/** The browser's visibility reports, as the test lays the page out. */
 class FakeIntersectionObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {}
+  private readonly targets: Element[] = []
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    private readonly options: IntersectionObserverInit = {},
+  ) {}
   observe(target: Element) {
-    const report = () =>
-      this.callback(
-        [{ target, isIntersecting: true } as IntersectionObserverEntry],
-        this as unknown as IntersectionObserver,
-      )
-    if (nearView) queueMicrotask(report)
-    else watching.add(report)
+    this.targets.push(target)
+    observers.add(this)
+    // Like the browser, a first report of where it stands, after the next frame.
+    queueMicrotask(() => this.report())
   }
   disconnect() {
-    watching.clear()
+    observers.delete(this)
+  }
+  report() {
+    if (!observers.has(this)) return
+    // The observer for the whole box asks for a ratio of 1; the other one has a margin.
+    const ratio = { far: 0, partly: 0.6, whole: 1 }[shown]
+    const isIntersecting = this.options.threshold === 1 ? ratio > 0 : shown !== 'far'
+    const entries = this.targets.map(
+      (target) =>
+        ({ target, isIntersecting, intersectionRatio: ratio }) as IntersectionObserverEntry,
+    )
+    this.callback(entries, this as unknown as IntersectionObserver)
   }
 }
 
-/** Scrolls the watched previews near the screen. */
-function scrollNear() {
-  nearView = true
-  watching.forEach((report) => report())
+/** Scrolls the page so that the previews stand as given. */
+function scrollTo(to: Shown) {
+  shown = to
+  observers.forEach((observer) => observer.report())
 }
 
 let createMap: ReturnType<typeof vi.fn<MapService['createMap']>>
 const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  nearView = true
+  shown = 'whole'
+  observers.clear()
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
   // The position stays unanswered unless a test answers it.
   platform = {
@@ -116,11 +130,14 @@ describe('Map preview', () => {
     expect(offset(pins[0])).toEqual([0, 0])
   })
 
-  it('fetches the map service only once the preview comes near the screen', async () => {
-    nearView = false
+  it.each([
+    ['scrolled near the screen from far below', 'far', 'partly'],
+    ['wholly on the screen, having stood at its bottom edge', 'partly', 'whole'],
+  ] as const)('fetches the map service only once %s', async (_case, from, to) => {
+    shown = from
     await mountInApp(MapPreview, { center: PLACE, markers: [PLACE] })
     expect(platform.maps.load).not.toHaveBeenCalled()
-    scrollNear()
+    scrollTo(to)
     await settle()
     expect(platform.maps.load).toHaveBeenCalledTimes(1)
     expect(createMap).toHaveBeenCalledTimes(1)
