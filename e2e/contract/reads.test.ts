@@ -263,3 +263,23 @@ describe('notifications the user deleted', () => {
     )
   })
 })
+
+describe("the town's own addresses", () => {
+  it('the search answers the demo street first, every address whole', async () => {
+    const found = await clientIn('it').searchAddresses('Via al P')
+    expect(loopback().lastAnswer().status).toBe(200)
+    expect(found[0]?.street).toBe('Via al Porto')
+    expect(found.length).toBeGreaterThan(1)
+    // Nothing dropped in decoding: every address the server sent is a whole one.
+    const sent = (loopback().lastAnswer().body as { results: unknown[] }).results
+    expect(found).toHaveLength(sent.length)
+  })
+
+  it('the nearest address of a place on its street, and none far from the town', async () => {
+    const porto = (await clientIn('it').searchAddresses('Via al Porto'))[0]!
+    const near = await clientIn('it').nearestAddress(porto.latitude, porto.longitude)
+    expect(near).toMatchObject({ street: 'Via al Porto', label: porto.label })
+    expect(near!.distance).toBeLessThan(1)
+    expect(await clientIn('it').nearestAddress(45.5, 9.2)).toBeNull()
+  })
+})
