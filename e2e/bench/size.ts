@@ -16,9 +16,10 @@ import { startServer } from '../harness/server.js'
  * paints before the UI kit is fetched, so no kit chunk races the paint), the device plug-in's web
  * part that the language restore fetches and that races the paint in some runs (1 KB), and a
  * little room for the catalogues' texts, which the entry carries (the events and menu screens
- * added about 2 KB).
+ * added about 2 KB), and the back-end client's map operations with the map loader that every
+ * build without a map key takes (0.4 KB; the map itself is never in the entry).
  */
-const ENTRY_BUDGET_KB = 92
+const ENTRY_BUDGET_KB = 93
 /**
  * Everything before the first paint, gzip: the entry's budget and the preloaded fonts (about
  * 55 KB), so that a font added to the first paint cannot pass unnoticed.
