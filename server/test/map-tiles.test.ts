@@ -209,6 +209,6 @@ describe('a town that names a tile provider’s style', () => {
     expect(csp).toMatch(
       /connect-src 'self' https:\/\/tiles\.example\.org https:\/\/fonts\.example\.org;/,
     )
-    expect(csp).toMatch(/worker-src 'self' blob:/)
+    expect(csp).toMatch(/worker-src 'self';/)
   })
 })

@@ -40,8 +40,8 @@ export function contentSecurityPolicy(options: SecurityOptions) {
     'font-src': ["'self'", 'data:', ...(map?.font ?? [])],
     'connect-src': ["'self'", ...(map?.connect ?? []), ...tiles],
     'media-src': ["'self'", 'blob:'],
-    // MapLibre starts its tile workers from a blob: of its own script.
-    'worker-src': ["'self'", 'blob:'],
+    // The map's tile workers run from a file of the build (MapLibre's CSP build), never a blob.
+    'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
