@@ -95,6 +95,8 @@ describe('the vector map over the town’s own tiles', () => {
         position: HARBOUR,
       })
       const { page } = phone
+      // Other roads count this card's visits on the same server: these openings are not theirs.
+      await page.route('**/api/v1/cards/*/visit', (route) => route.fulfill({ status: 204 }))
       await phone.start('/tabs/home')
 
       // The preview: MapLibre's canvas with streets on it, not the drawn stand-in.
