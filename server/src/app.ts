@@ -13,7 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { DEFAULT_CORS_ORIGINS, originMatcher } from './lib/cors.js'
-import { COMPRESS_MIN_BYTES } from './lib/http.js'
+import { COMPRESS_MIN_BYTES, varyOnceHook } from './lib/http.js'
 import { loggerOptions, requestId } from './lib/log.js'
 import { clockFrom } from './lib/time.js'
 import dbPlugin from './plugins/db.js'
@@ -215,6 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_MIN_BYTES,
+  })
+  // It adds its Vary name in each route's own last hook: ours, after it, says each name once.
+  app.addHook('onRoute', (route) => {
+    const hooks = route.onSend === undefined ? [] : [route.onSend].flat()
+    route.onSend = [...hooks, varyOnceHook]
   })
 
   await app.register(dbPlugin, {

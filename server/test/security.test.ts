@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -66,5 +66,77 @@ describe('security headers of a build with the map service, behind https', () =>
     ])
     expect(csp.get('connect-src')).toContain('https://maps.googleapis.com')
     expect(csp.has('upgrade-insecure-requests')).toBe(true)
+  })
+})
+
+describe('the two header sets: documents and the build files they load', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'civora-dist-'))
+  const desk = mkdtempSync(join(tmpdir(), 'civora-desk-'))
+  for (const root of [dist, desk]) {
+    mkdirSync(join(root, 'assets'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1)')
+  }
+  writeFileSync(join(dist, 'assets', 'font-abc123.woff2'), 'wOF2')
+  // Above the compression threshold and without a compressed copy: compressed as it is sent.
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'x'.repeat(2000) }))
+  writeFileSync(join(dist, 'sw.js'), `// ${'x'.repeat(2000)}`)
+  const test = useTestApp({ appDist: dist, deskDist: desk })
+  afterAll(() => [dist, desk].forEach((root) => rmSync(root, { recursive: true, force: true })))
+
+  const DOCUMENT_ONLY = [
+    'content-security-policy',
+    'permissions-policy',
+    'x-frame-options',
+    'strict-transport-security',
+    'cross-origin-opener-policy',
+    'referrer-policy',
+  ]
+  const get = (url: string) =>
+    test().app.inject({
+      url,
+      headers: { 'accept-encoding': 'br, gzip', origin: 'http://localhost' },
+    })
+
+  it.each([
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/assets/font-abc123.woff2', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+    ['/desk/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])(
+    "a build file such as %s: nosniff, CORP and its caching, none of the documents' rules",
+    async (url, caching) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(response.headers['cache-control']).toBe(caching)
+      for (const name of DOCUMENT_ONLY) expect(response.headers[name], name).toBeUndefined()
+    },
+  )
+
+  it.each(['/', '/tabs/home', '/index.html', '/sw.js', '/desk/', '/desk/inbox'])(
+    'a document such as %s: the whole set',
+    async (url) => {
+      const response = await get(url)
+      expect(response.statusCode).toBe(200)
+      for (const name of [...DOCUMENT_ONLY, 'x-content-type-options']) {
+        expect(response.headers[name], name).toBeDefined()
+      }
+    },
+  )
+
+  it.each([
+    '/',
+    '/assets/index-abc123.js',
+    '/manifest.webmanifest',
+    '/sw.js',
+    '/api/v1/cards/corsaglia',
+  ])('names each request header once in the Vary of %s', async (url) => {
+    const names = String((await get(url)).headers.vary)
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+    expect(names).toContain('accept-encoding')
+    expect(names).toEqual([...new Set(names)])
   })
 })

@@ -1,5 +1,5 @@
 import { negotiate } from '@fastify/accept-negotiator'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 
 export const ENCODINGS = ['br', 'gzip'] as const
 export type Encoding = (typeof ENCODINGS)[number]
@@ -49,4 +49,22 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
     const value = tag.trim()
     return value === '*' || value.replace(/^W\//, '') === bare
   })
+}
+
+/** Vary's names once each, whatever their case (the compression plug-in reads lower case only). */
+export function varyOnce(reply: FastifyReply): void {
+  const current = reply.getHeader('vary')
+  if (current === undefined) return
+  const seen = new Set<string>()
+  const names = String(current)
+    .split(',')
+    .map((part) => part.trim())
+    .filter((name) => name !== '' && !seen.has(name.toLowerCase()) && seen.add(name.toLowerCase()))
+  reply.header('vary', names.join(', '))
+}
+
+/** `varyOnce` as a route's onSend hook. */
+export const varyOnceHook: onSendHookHandler = (_request, reply, payload, done) => {
+  varyOnce(reply)
+  done(null, payload)
 }

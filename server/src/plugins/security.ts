@@ -76,17 +76,37 @@ export function securityHeaders(options: SecurityOptions): Record<string, string
   return headers
 }
 
+/**
+ * What a built script, style sheet, font or picture needs of the set: its type taken as sent and
+ * whom it may be shown to. The rest (the policy, frame and permission rules, HSTS, …) concerns
+ * documents only, and would ride on each of a screen's dozens of small files.
+ */
+export const ASSET_HEADERS: ReadonlySet<string> = new Set([
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+])
+
+/** Of `headers`, the names a built file goes without. */
+export const documentOnly = (headers: Readonly<Record<string, string>>): string[] =>
+  Object.keys(headers).filter((name) => !ASSET_HEADERS.has(name))
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** What every answer carries; for the few answered before the request hooks run. */
     securityHeaders: Readonly<Record<string, string>>
+    /** Of those, the names that a built file's answer drops (`servedAsAsset`). */
+    documentOnlyHeaders: readonly string[]
   }
 }
 
-/** Security headers on every answer: the app's pages, its files, the API and the media. */
+/**
+ * Security headers on every answer: the app's pages, the API and the media; a build's files
+ * keep the asset set only (see `registerAppShell`).
+ */
 const securityPlugin: FastifyPluginAsync<SecurityOptions> = async (app, options) => {
   const headers = securityHeaders(options)
   app.decorate('securityHeaders', headers)
+  app.decorate('documentOnlyHeaders', documentOnly(headers))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()

@@ -31,12 +31,35 @@ function loadShell(appDist: string): Answer {
   return answer
 }
 
+/**
+ * A build's files that are documents, not assets: its pages, and the service worker, whose
+ * script's policy is the worker's own.
+ */
+const isDocumentFile = (path: string) => /(?:\.html|[\\/]sw\.js)$/.test(path)
+
+/** Raw answers of a build's files that are assets, marked as the static plug-in opens them. */
+const assetAnswers = new WeakSet<object>()
+
 /** Assets carry their content's hash in their names: cached for good; the rest for an hour. */
 function buildCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
+  if (!isDocumentFile(path)) assetAnswers.add(res)
   if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
   else if (path.includes('/assets/')) {
     res.setHeader('cache-control', 'public, max-age=31536000, immutable')
   } else res.setHeader('cache-control', 'public, max-age=3600')
+}
+
+const withAssetHeaders = new WeakSet<FastifyInstance>()
+
+/** A built script, style sheet, font or picture goes without the headers of documents. */
+function registerAssetHeaders(app: FastifyInstance) {
+  if (withAssetHeaders.has(app)) return
+  withAssetHeaders.add(app)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (assetAnswers.has(reply.raw))
+      for (const name of app.documentOnlyHeaders) reply.removeHeader(name)
+    return payload
+  })
 }
 
 /** Answers the app's page to a request for one of its screens; false for any other request. */
@@ -63,6 +86,7 @@ export async function registerAppShell(
       cacheControl: false,
       setHeaders: buildCacheHeaders,
     })
+    registerAssetHeaders(app)
     // The app's files come Brotli- or gzip-compressed as the phone accepts: caches must keep
     // the copies apart.
     app.addHook('onSend', async (request, reply, payload) => {
@@ -106,6 +130,7 @@ export async function registerDeskShell(
   })
   if (!deskDist) return
   const page = loadShell(deskDist)
+  registerAssetHeaders(app)
   await app.register(fastifyStatic, {
     root: deskDist,
     prefix: DESK_PREFIX,
