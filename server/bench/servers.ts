@@ -12,6 +12,15 @@ import { addGeneratedTown } from '../src/seed/generated.js'
 import { startCluster } from '../test/postgres-cluster.js'
 import { BENCH_TOWNS, type BenchServers } from './towns.js'
 
+/** Headers that belong to one connection or one answer's framing, not to the answer. */
+const CONNECTION_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+])
+
 /** The paths to answer, given by throughput.ts. */
 const targets = process.argv.slice(2)
 
@@ -47,11 +56,11 @@ for (const path of targets) {
   const plain = await app.inject({ url: path, headers: { host: headers.host } })
   sizes[path] = { wire: wire.rawPayload.length, plain: plain.rawPayload.length }
   const body = wire.rawPayload
-  const type = String(wire.headers['content-type'])
-  const encoding = wire.headers['content-encoding']
+  // Every header ours sends (security set, tag, caching, Vary…), so both put the same bytes on
+  // the wire; the connection's own are the bare server's to write.
+  const sent = Object.entries(wire.headers).filter(([name]) => !CONNECTION_HEADERS.has(name))
   bare.get(path, (_request, reply) => {
-    reply.type(type)
-    if (encoding) reply.header('content-encoding', String(encoding))
+    for (const [name, value] of sent) reply.header(name, value)
     return reply.send(body)
   })
 }
