@@ -4,7 +4,7 @@ import { createApp, shallowRef, watch, type Component } from 'vue'
 import './theme/fonts.css'
 
 import App from './shell/App.vue'
-import { beginFirstReads } from './shell/firstReads'
+import { beginFirstReads, readEarlyOnNavigation } from './shell/firstReads'
 import { afterFirstPaint, afterFirstScreen } from './platform/paint'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
@@ -70,7 +70,9 @@ async function restoreFirst(path: string): Promise<void> {
 // first reads begin once it is known, without waiting for the code either.
 const first = router.resolve(window.location.pathname)
 const languageRestored = restoreFirst(first.path)
-void languageRestored.then(() => beginFirstReads(first.name, api))
+void languageRestored.then(() => beginFirstReads(first, api))
+// A card's or an event's details, opened later, are asked for beside their screen's code too.
+readEarlyOnNavigation(router, api)
 
 // The UI kit: on the splash, fetched once its logo has painted (the splash draws itself without
 // it); on any other address, beside the first screen's code, before the app is shown.

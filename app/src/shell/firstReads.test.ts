@@ -1,16 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ApiClient, Town } from '../backend'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent } from 'vue'
+import { ApiClient } from '../backend'
 import { SLIDE_SIZES } from '../components/gallery'
-import { beginFirstReads } from './firstReads'
+import { beginFirstReads, readEarlyOnNavigation } from './firstReads'
 
+const BASE = 'https://backend.test/api/v1'
 const SRCSET = '/media/a.png?w=320 320w, /media/a.png?w=640 640w'
+const PICTURES = [
+  { sizes: { filename: '/media/a.png', srcset: SRCSET } },
+  { sizes: { filename: '/media/b.png' } },
+]
 
-function fakeApi(answer: () => Promise<Partial<Town>>) {
-  const fetchTown = vi.fn(answer)
-  const readEarly = vi.fn((read: (client: ApiClient) => Promise<unknown>) =>
-    read({ fetchTown } as unknown as ApiClient),
+/** The answers of a small town, by the address read (without the base). */
+const ANSWERS: Record<string, unknown> = {
+  '/towns/corsaglia': { town: { recycling_schedule: '[]' }, categories: [], medias: PICTURES },
+  '/cards/bar-centrale/details': { name: 'Bar Centrale', attributes: [], media: PICTURES },
+  '/events/sagra/details': { name: 'Sagra', event_status: [], media: [] },
+}
+
+/** A real client over a fake back-end that records each address it is asked. */
+function client(fail = false) {
+  const sent: string[] = []
+  const api = new ApiClient(
+    { BackendBaseUrl: BASE, TownSlug: 'corsaglia', TownId: 1 },
+    () => 'it',
+    async (url) => {
+      const path = url.replace(BASE, '')
+      sent.push(path)
+      if (fail) throw new TypeError('offline')
+      return new Response(JSON.stringify(ANSWERS[path] ?? {}))
+    },
   )
-  return { api: { readEarly } as unknown as Pick<ApiClient, 'readEarly'>, fetchTown }
+  return { api, sent }
 }
 
 const preloads = () =>
@@ -20,30 +42,74 @@ const preloads = () =>
     sizes: link.getAttribute('imagesizes'),
   }))
 
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 afterEach(() => document.head.querySelectorAll('link').forEach((link) => link.remove()))
 
 describe('the first screen reads begun at start-up', () => {
-  it('on Home: the town, then its first picture as the slide will ask for it', async () => {
-    const medias = [
-      { sizes: { filename: '/media/a.png', srcset: SRCSET } },
-      { sizes: { filename: '/media/b.png' } },
-    ]
-    const { api, fetchTown } = fakeApi(async () => ({ medias }))
-    beginFirstReads('Home', api)
-    await vi.waitFor(() => expect(preloads()).toHaveLength(1))
-    expect(fetchTown).toHaveBeenCalledOnce()
-    expect(preloads()).toEqual([{ href: '/media/a.png', srcset: SRCSET, sizes: SLIDE_SIZES }])
+  it.each([
+    ['Home', {}, '/towns/corsaglia', (api: ApiClient) => api.fetchTown()],
+    [
+      'CardDetails',
+      { cardSlug: 'bar-centrale' },
+      '/cards/bar-centrale/details',
+      (api: ApiClient) => api.fetchCardDetails('bar-centrale'),
+    ],
+  ])(
+    'on %s: its read, which the screen then takes, and its first picture as the slide will ask for it',
+    async (name, params, path, screenRead) => {
+      const { api, sent } = client()
+      beginFirstReads({ name, params }, api)
+      expect(sent).toEqual([path])
+      await vi.waitFor(() => expect(preloads()).toHaveLength(1))
+      expect(preloads()).toEqual([{ href: '/media/a.png', srcset: SRCSET, sizes: SLIDE_SIZES }])
+      await screenRead(api)
+      expect(sent).toEqual([path])
+    },
+  )
+
+  it('on an event: its details', () => {
+    const { api, sent } = client()
+    beginFirstReads({ name: 'EventDetails', params: { eventSlug: 'sagra' } }, api)
+    expect(sent).toEqual(['/events/sagra/details'])
   })
 
   it.each([
-    ['a town without pictures', 'Home', async () => ({ medias: [] })],
-    ['a failed read', 'Home', () => Promise.reject(new Error('offline'))],
-    ['another screen', 'CardDetails', async () => ({ medias: [] })],
-  ])('preloads nothing after %s', async (_, route, answer) => {
-    const { api, fetchTown } = fakeApi(answer)
-    beginFirstReads(route, api)
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    ['a failed read', 'Home', true],
+    ['another screen', 'Eventi', false],
+  ])('preloads nothing after %s', async (_, name, fail) => {
+    const { api, sent } = client(fail)
+    beginFirstReads({ name, params: {} }, api)
+    await tick()
     expect(preloads()).toEqual([])
-    expect(fetchTown).toHaveBeenCalledTimes(route === 'Home' ? 1 : 0)
+    expect(sent).toHaveLength(name === 'Home' ? 1 : 0)
+  })
+})
+
+describe('the details screens read early on a later visit', () => {
+  it("asks for the details as the navigation starts, before the screen's code has come", async () => {
+    const { api, sent } = client()
+    let codeCame = () => {}
+    const code = new Promise<void>((resolve) => (codeCame = resolve))
+    const Screen = defineComponent({ render: () => null })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Screen },
+        { path: '/cards/:cardSlug', name: 'CardDetails', component: () => code.then(() => Screen) },
+      ],
+    })
+    readEarlyOnNavigation(router, api)
+    await router.push('/')
+    expect(sent).toEqual([])
+    const navigation = router.push('/cards/bar-centrale')
+    await tick()
+    expect(sent).toEqual(['/cards/bar-centrale/details'])
+    codeCame()
+    await navigation
+    // The screen, once there, takes that answer instead of asking again.
+    await api.fetchCardDetails('bar-centrale')
+    expect(sent).toEqual(['/cards/bar-centrale/details'])
+    expect(preloads()).toEqual([])
   })
 })
