@@ -207,6 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed(origin)),
     methods: ['GET', 'HEAD', 'POST'],
+    // The app revalidates Search's big lists with their tag (If-None-Match → 304).
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   })
 

@@ -48,4 +48,22 @@ describe('CORS answers', () => {
     expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8100')
     expect(response.headers['access-control-allow-methods']).toContain('POST')
   })
+  it('lets the app of another origin revalidate a read: its tag is readable, If-None-Match allowed', async () => {
+    const preflight = await test().app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/cards/corsaglia',
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toContain('if-none-match')
+    const read = await test().app.inject({
+      url: '/api/v1/cards/corsaglia',
+      headers: { origin: 'http://localhost:8100' },
+    })
+    expect(read.headers['access-control-expose-headers']).toBe('ETag')
+  })
 })

@@ -248,6 +248,47 @@ describe('a read begun early', () => {
   })
 })
 
+describe("Search's revalidated lists", () => {
+  const tagged = (body: unknown, etag: string) =>
+    new Response(JSON.stringify(body), { headers: { ETag: etag } })
+  const notModified = () => new Response(null, { status: 304 })
+  const tags = (sent: Sent[]) =>
+    sent.map(({ init }) => new Headers(init.headers).get('If-None-Match'))
+
+  it.each([
+    ['cards', (client: ApiClient) => client.searchCards()],
+    ['events', (client: ApiClient) => client.searchEvents()],
+  ])('%s: a 304 hands back the very list decoded before; a new tag a new list', async (_, read) => {
+    const answers = [tagged([], 'W/"a"'), notModified(), tagged([], 'W/"b"'), notModified()]
+    const { client, sent } = setup(() => answers.shift()!)
+    const first = await read(client)
+    expect(await read(client)).toBe(first)
+    const changed = await read(client)
+    expect(changed).not.toBe(first)
+    expect(await read(client)).toBe(changed)
+    expect(tags(sent)).toEqual([null, 'W/"a"', 'W/"a"', 'W/"b"'])
+  })
+
+  it('asks without a tag after an answer without one, and a 304 to a plain read is a failure', async () => {
+    const answers = [json([]), notModified()]
+    const { client, sent } = setup(() => answers.shift()!)
+    await client.searchCards()
+    await expect(client.searchCards()).rejects.toMatchObject({ status: 304 })
+    expect(tags(sent)).toEqual([null, null])
+  })
+
+  it('keeps a list per language', async () => {
+    const answers = [tagged([], 'W/"it"'), tagged([], 'W/"en"'), notModified()]
+    const { client, sent, setLocale } = setup(() => answers.shift()!)
+    await client.searchCards()
+    setLocale('en')
+    await client.searchCards()
+    setLocale('it')
+    await client.searchCards()
+    expect(tags(sent)).toEqual([null, null, 'W/"it"'])
+  })
+})
+
 describe('slugs', () => {
   it.each([
     ['a b', 'a%20b'],

@@ -64,6 +64,17 @@ type Query = ReadonlyArray<readonly [string, string]>
 interface Decoding<TSchema extends v.GenericSchema> {
   schema: TSchema
   members?: boolean
+  /**
+   * The decoded answer is kept with its tag and the next read of the address asks whether it
+   * changed: a 304 hands back the kept answer, neither downloaded nor decoded again.
+   */
+  revalidate?: boolean
+}
+
+/** A revalidated read's last answer, with the tag the back-end gave it. */
+interface Kept {
+  etag: string
+  answer: unknown
 }
 
 /** The live stream's event type for a new notification. */
@@ -179,6 +190,8 @@ export class ApiClient {
   /** Reads begun by `readEarly`, by address, each with when it began. */
   private readonly early = new Map<string, { answer: Promise<unknown>; at: number }>()
   private keepingEarly = false
+  /** The last answer of each revalidated read, by address (locale included). */
+  private readonly kept = new Map<string, Kept>()
   private readonly installKey: InstallKey | undefined
   /** Hears of the news of this phone's reports on the live stream. */
   private readonly reportNews = new EventTarget()
@@ -245,7 +258,8 @@ export class ApiClient {
 
   /** All the town's cards for search, which reads the answer as a list in any form. */
   searchCards(): Promise<Card[]> {
-    const decoding = { schema: CardListSchema, members: true }
+    // Search asks at every tap on its field: what did not change is not downloaded again.
+    const decoding = { schema: CardListSchema, members: true, revalidate: true }
     return this.read(['cards', this.settings.TownSlug], [], decoding)
   }
 
@@ -274,7 +288,7 @@ export class ApiClient {
 
   /** The town's events for search, which reads the answer as a list in any form and locale. */
   searchEvents(): Promise<Event[]> {
-    const decoding = { schema: EventListSchema, members: true }
+    const decoding = { schema: EventListSchema, members: true, revalidate: true }
     return this.read(['events', this.settings.TownSlug], [], decoding)
   }
 
@@ -506,9 +520,9 @@ export class ApiClient {
     if (early && Date.now() - early.at <= EARLY_READ_MS) {
       return early.answer as Promise<v.InferOutput<TSchema>>
     }
-    const answer = this.sendRead(url).then((response) =>
-      this.decode('GET', url, response, decoding),
-    )
+    const answer = decoding.revalidate
+      ? this.revalidated(url, decoding)
+      : this.sendRead(url).then((response) => this.decode('GET', url, response, decoding))
     if (this.keepingEarly) {
       const kept = { answer, at: Date.now() }
       this.early.set(url, kept)
@@ -517,10 +531,17 @@ export class ApiClient {
     return answer
   }
 
-  /** A read, telling the connectivity listeners whether it reached the back-end. */
-  private async sendRead(url: string, init: RequestInit = {}): Promise<Response> {
+  /**
+   * A read, telling the connectivity listeners whether it reached the back-end. `notModified`:
+   * a 304 is an answer (the read asked with a tag).
+   */
+  private async sendRead(
+    url: string,
+    init: RequestInit = {},
+    notModified = false,
+  ): Promise<Response> {
     try {
-      const response = await this.send('GET', url, init)
+      const response = await this.send('GET', url, init, notModified)
       this.tell(!response.headers.has(CACHED_COPY_HEADER))
       return response
     } catch (error) {
@@ -529,19 +550,43 @@ export class ApiClient {
     }
   }
 
+  /** A read that asks with the kept answer's tag, and keeps its new answer and tag. */
+  private async revalidated<TSchema extends v.GenericSchema>(
+    url: string,
+    decoding: Decoding<TSchema>,
+  ): Promise<v.InferOutput<TSchema>> {
+    const kept = this.kept.get(url)
+    const init: RequestInit = kept ? { headers: { 'If-None-Match': kept.etag } } : {}
+    const response = await this.sendRead(url, init, kept !== undefined)
+    if (kept && response.status === 304) return kept.answer as v.InferOutput<TSchema>
+    const answer = await this.decode('GET', url, response, decoding)
+    const etag = response.headers.get('ETag')
+    if (etag) this.kept.set(url, { etag, answer })
+    else this.kept.delete(url)
+    return answer
+  }
+
   /** A write whose answer is not read. */
   private async write(segments: readonly string[], init: RequestInit): Promise<void> {
     await this.send('POST', this.url('POST', segments, [], false), init)
   }
 
-  private async send(method: Method, url: string, init: RequestInit): Promise<Response> {
+  /** `notModified`: a 304 is an answer (the request asked with a tag). */
+  private async send(
+    method: Method,
+    url: string,
+    init: RequestInit,
+    notModified = false,
+  ): Promise<Response> {
     let response: Response
     try {
       response = await this.fetchFunction(url, { ...init, method, credentials: 'omit' })
     } catch (cause) {
       throw new ApiError({ kind: 'network', method, url, cause })
     }
-    if (!response.ok) throw new ApiError({ kind: 'status', method, url, status: response.status })
+    if (!response.ok && !(notModified && response.status === 304)) {
+      throw new ApiError({ kind: 'status', method, url, status: response.status })
+    }
     return response
   }
 

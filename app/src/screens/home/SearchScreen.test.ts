@@ -185,6 +185,50 @@ describe('Search, results', () => {
     expect(console.error).toHaveBeenCalledWith('Events request failed', expect.any(Error))
   })
 
+  it('keeps its lists between taps: each tap asks with their tags, an unchanged list (304) is kept as it was, a changed one replaces it', async () => {
+    const lists: Record<string, { version: number; body: unknown }> = {
+      '/cards/corsaglia': { version: 1, body: CARDS },
+      '/events/corsaglia': { version: 1, body: EVENTS },
+    }
+    const asked: { path: string; tag: string | null; status: number }[] = []
+    const client = new ApiClient(
+      { BackendBaseUrl: 'https://backend.test/api/v1', TownSlug: 'corsaglia', TownId: 1 },
+      () => 'it',
+      async (url, init) => {
+        const path = url.replace('https://backend.test/api/v1', '')
+        const list = lists[path]!
+        const etag = `W/"${list.version}"`
+        const tag = new Headers(init?.headers).get('If-None-Match')
+        const status = tag === etag ? 304 : 200
+        asked.push({ path, tag, status })
+        return status === 304
+          ? new Response(null, { status, headers: { ETag: etag } })
+          : new Response(JSON.stringify(list.body), { headers: { ETag: etag } })
+      },
+    )
+    const { wrapper } = await openSearch({ api: client as unknown as FakeApi })
+    await tap(wrapper)
+    lists['/events/corsaglia'] = { version: 2, body: [event(3, 'Lago in festa')] }
+    await tap(wrapper)
+    await type(wrapper, 'lago')
+    const of = (path: string) => asked.filter((request) => request.path === path)
+    expect(of('/cards/corsaglia')).toEqual([
+      { path: '/cards/corsaglia', tag: null, status: 200 },
+      { path: '/cards/corsaglia', tag: 'W/"1"', status: 304 },
+      { path: '/cards/corsaglia', tag: 'W/"1"', status: 304 },
+    ])
+    expect(of('/events/corsaglia').map(({ tag, status }) => [tag, status])).toEqual([
+      [null, 200],
+      ['W/"1"', 304],
+      ['W/"1"', 200],
+    ])
+    expect(groups(wrapper)).toEqual([
+      { heading: 'Schede attività (1)', names: ['Hotel Lago'] },
+      { heading: 'Eventi (1)', names: ['Lago in festa'] },
+    ])
+    expect(console.error).not.toHaveBeenCalled()
+  })
+
   it('failed requests leave the lists empty: only categories are found', async () => {
     const api = fakeApi()
     const { wrapper } = await openSearch({ api })
