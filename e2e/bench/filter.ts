@@ -1,16 +1,23 @@
 // Keystroke-to-paint time of the text filters of Search, SubCategories and the events list with a big town:
-// 2,000 cards and 500 events from a stub back-end, the built app served as it is.
+// 2,000 cards and 500 events from a stub back-end, the built app served as it is, at a mid-range
+// phone's CPU (4× slowdown); then Search in a town of 20,000 cards, whose longest task from the
+// first tap on its field to the last letter typed must stay under 200 ms.
 //   npm run -w e2e bench:filter            (after `npm run build`)
 import type { Page, Route } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
 import { assertAppBuilt } from '../harness/paths.js'
 import { Phone } from '../harness/phone.js'
+import { benchmarkIndex, machineLine, slowCpu } from './cpu.js'
 import { serveApp } from './serve.js'
 
 const CARD_COUNT = 2000
+/** The town whose Search must never freeze: its answer is about 6 MB of JSON. */
+const BIG_CARD_COUNT = 20_000
+/** No task of the big town's Search may be longer. */
+const TARGET_TASK_MS = 200
 const EVENT_COUNT = 500
 const TARGET_MS = 16
-/** The 95th percentile the events list must stay under. */
+/** The 95th percentile every filter must stay under. */
 const TARGET_P95_MS = 33
 /** A pause between keys, as a quick typist leaves; the measures do not overlap. */
 const KEY_GAP_MS = 80
@@ -55,8 +62,8 @@ const PLACES = [
 ]
 const EVENT_KINDS = ['Sagra', 'Concerto', 'Mercato', 'Mostra', 'Festa', 'Torneo', 'Cena']
 
-function cards() {
-  return Array.from({ length: CARD_COUNT }, (_, i) => {
+function cards(count = CARD_COUNT) {
+  return Array.from({ length: count }, (_, i) => {
     const kind = KINDS[i % KINDS.length]!
     const place = PLACES[Math.floor(i / KINDS.length) % PLACES.length]!
     const name = `${kind} ${place}${i >= KINDS.length * PLACES.length ? ` ${i}` : ''}`
@@ -97,15 +104,34 @@ const CATEGORIES = KINDS.map((name, i) => ({
   icon_url: `/media/category-${i}.png`,
 }))
 
-const ANSWERS = { cards: JSON.stringify(cards()), events: JSON.stringify(events()) }
+interface Answers {
+  cards: string
+  events: string
+}
 
-/** Answers every back-end request the two screens make, and a picture for every picture. */
-async function stubBackend(route: Route): Promise<void> {
+const ANSWERS: Answers = { cards: JSON.stringify(cards()), events: JSON.stringify(events()) }
+
+/**
+ * Answers every back-end request the screens make, and a picture for every picture. The lists
+ * carry a tag and are answered 304 to a request that holds it, as the reference server does.
+ */
+const stubBackend = (answers: Answers) => async (route: Route) => {
   const path = new URL(route.request().url()).pathname
   const json = (body: string) =>
     route.fulfill({ status: 200, contentType: 'application/json', body })
-  if (path.endsWith('/cards/corsaglia')) return json(ANSWERS.cards)
-  if (path.endsWith('/events/corsaglia')) return json(ANSWERS.events)
+  const tagged = (body: string, etag: string) =>
+    route.request().headers()['if-none-match'] === etag
+      ? route.fulfill({ status: 304, headers: { ETag: etag } })
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body,
+          headers: { ETag: etag },
+        })
+  if (path.endsWith('/cards/corsaglia'))
+    return tagged(answers.cards, `W/"cards-${answers.cards.length}"`)
+  if (path.endsWith('/events/corsaglia'))
+    return tagged(answers.events, `W/"events-${answers.events.length}"`)
   if (path.endsWith('/event-types')) {
     return json(
       JSON.stringify(EVENT_KINDS.map((name, i) => ({ name, icon_url: `/media/type-${i}.png` }))),
@@ -193,15 +219,70 @@ function expectHeading(samples: Sample[], heading: string, query = QUERY): void 
   }
 }
 
-async function openPhone(browser: Awaited<ReturnType<typeof launchChromium>>, appUrl: string) {
+async function openPhone(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  appUrl: string,
+  answers = ANSWERS,
+) {
   const phone = await Phone.open(browser, appUrl, {
     language: 'it-IT',
     settings: { tutorial: true, locale: 'it', categories: JSON.stringify(CATEGORIES) },
   })
-  await phone.context.route('**/api/**', stubBackend)
+  await slowCpu(phone.page)
+  await phone.context.route('**/api/**', stubBackend(answers))
   await phone.context.grantPermissions(['geolocation'])
   await phone.context.setGeolocation(HERE)
   return phone
+}
+
+/** In the page: every long task since the page began (the buffered ones too), kept in order. */
+function watchLongTasks(): void {
+  const w = window as unknown as { longTasks: number[] }
+  w.longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+/** The longest task seen since the last call (0 when none reached 50 ms). */
+const longestTask = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] }
+    const max = Math.max(0, ...w.longTasks)
+    w.longTasks = []
+    return max
+  })
+
+/**
+ * Search in the big town: opened (its lists asked at once), two taps on the field (each one
+ * revalidates the lists), then the query typed. Gives the longest task of the opening and of
+ * the taps and typing.
+ */
+async function bigSearch(browser: Awaited<ReturnType<typeof launchChromium>>, url: string) {
+  const big: Answers = { cards: JSON.stringify(cards(BIG_CARD_COUNT)), events: ANSWERS.events }
+  const phone = await openPhone(browser, url, big)
+  try {
+    const { page } = phone
+    const first = page.waitForResponse((r) => r.url().includes('/api/v1/cards/corsaglia'))
+    await phone.start('/tabs/home/search')
+    const field = page.locator('[data-testid="search"] input')
+    await field.waitFor()
+    await first
+    await page.waitForTimeout(2000)
+    await page.evaluate(watchLongTasks)
+    const opening = await longestTask(page)
+    for (let tap = 0; tap < 2; tap++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/api/v1/cards/corsaglia'))
+      await field.click()
+      await answered
+      await page.waitForTimeout(1500)
+    }
+    await typeMeasured(page)
+    await page.waitForTimeout(500)
+    return { opening, using: await longestTask(page) }
+  } finally {
+    await phone.close()
+  }
 }
 
 async function main(): Promise<void> {
@@ -213,6 +294,8 @@ async function main(): Promise<void> {
       .length
   const matches = expected(new RegExp(QUERY))
   const results = []
+  const index = await benchmarkIndex(browser)
+  let bigTask = { opening: 0, using: 0 }
   try {
     const search = await openPhone(browser, url)
     await search.start('/tabs/home/search')
@@ -250,6 +333,8 @@ async function main(): Promise<void> {
     expectHeading(eventSamples, `Risultati (${eventMatches})`, EVENT_QUERY)
     results.push(summary('Eventi', eventSamples))
     await list.close()
+
+    bigTask = await bigSearch(browser, url)
   } finally {
     await browser.close()
     server.close()
@@ -264,14 +349,23 @@ async function main(): Promise<void> {
       `${r.name.padEnd(14)} median ${ms(r.median)}  p95 ${ms(r.p95)}  max ${ms(r.max)}  (${r.keystrokes} keystrokes)`,
     )
   }
+  const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms')
+  console.log(
+    `Search with ${BIG_CARD_COUNT.toLocaleString('en')} cards, longest task: opening ${task(bigTask.opening)}, taps and typing ${task(bigTask.using)}`,
+  )
+  console.log(machineLine(index))
+  if (Math.max(bigTask.opening, bigTask.using) >= TARGET_TASK_MS) {
+    console.error(`A task of the big town's Search took ${TARGET_TASK_MS} ms or more`)
+    process.exitCode = 1
+  }
   const missed = results.filter((r) => r.median >= TARGET_MS)
   if (missed.length) {
     console.error(`Median at or over ${TARGET_MS} ms: ${missed.map((r) => r.name).join(', ')}`)
     process.exitCode = 1
   }
-  const slow = results.filter((r) => r.name === 'Eventi' && r.p95 >= TARGET_P95_MS)
+  const slow = results.filter((r) => r.p95 >= TARGET_P95_MS)
   if (slow.length) {
-    console.error(`Events list p95 at or over ${TARGET_P95_MS} ms`)
+    console.error(`p95 at or over ${TARGET_P95_MS} ms: ${slow.map((r) => r.name).join(', ')}`)
     process.exitCode = 1
   }
 }
