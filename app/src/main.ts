@@ -4,7 +4,7 @@ import { createApp, shallowRef, watch, type Component } from 'vue'
 import './theme/fonts.css'
 
 import App from './shell/App.vue'
-import { beginFirstReads, readEarlyOnNavigation } from './shell/firstReads'
+import { beginFirstReads, earlyPosition, readEarlyOnNavigation } from './shell/firstReads'
 import { afterFirstPaint, afterFirstScreen } from './platform/paint'
 import { createAppRouter } from './shell/router'
 import { createLocalisation, currentLocale, setLocale } from './locale'
@@ -45,7 +45,10 @@ const api = new ApiClient(
 const router = createAppRouter()
 const app = createApp(App).use(router).use(i18n)
 provideApiClient(app, api)
-const platform = createPlatform(api)
+// A details screen asks for the position before its requests; read early, both go out early.
+const created = createPlatform(api)
+const position = earlyPosition(created.position)
+const platform = { ...created, position: position.service }
 providePlatform(app, platform)
 
 /** The first screen waits this long at most for the language before it is shown. */
@@ -70,9 +73,9 @@ async function restoreFirst(path: string): Promise<void> {
 // first reads begin once it is known, without waiting for the code either.
 const first = router.resolve(window.location.pathname)
 const languageRestored = restoreFirst(first.path)
-void languageRestored.then(() => beginFirstReads(first, api))
+void languageRestored.then(() => beginFirstReads(first, { api, position }))
 // A card's or an event's details, opened later, are asked for beside their screen's code too.
-readEarlyOnNavigation(router, api)
+readEarlyOnNavigation(router, { api, position })
 
 // The UI kit: on the splash, fetched once its logo has painted (the splash draws itself without
 // it); on any other address, beside the first screen's code, before the app is shown.
