@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ionicVueSplit } from './build/ionicVueSplit'
+import { firstScreenChunk } from './build/firstScreenChunk'
+import { hasOwnWrapper, ionicVueSplit } from './build/ionicVueSplit'
 import { COMPOSITION_ONLY_I18N, precompiledMessages } from './build/precompiledMessages'
 import { precompress } from './build/precompress'
 import { preloadFonts } from './build/preloadFonts'
@@ -12,10 +13,22 @@ import { town } from './src/town'
 // which the bundler does not read; without this every component lands in the entry (~200 KB gzip).
 const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/core\/components|ionicons\/components)\//
 
+// What a returning start loads with its first screen: the kit (`shell/kit.ts`), the tab layout
+// and Home, as one chunk; screens opened later share it.
+const firstScreen = firstScreenChunk(
+  [
+    /[\\/]src[\\/]shell[\\/]kit\.ts$/,
+    /[\\/]src[\\/]shell[\\/]TabsLayout\.vue$/,
+    /[\\/]src[\\/]screens[\\/]home[\\/]HomeScreen\.vue$/,
+  ],
+  hasOwnWrapper,
+)
+
 export default defineConfig({
   plugins: [
     vue(),
     ionicVueSplit(),
+    firstScreen.plugin,
     precompiledMessages(),
     preloadFonts(),
     townTimeZone(town.TimeZone),
@@ -106,6 +119,7 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
   server: {

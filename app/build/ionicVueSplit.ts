@@ -105,20 +105,41 @@ export function rewriteImports(code: string, split: ReadonlySet<string>): string
   })
 }
 
-export function ionicVueSplit(): Plugin {
-  let wrappers: Map<string, string> | undefined
-  const load = () => {
-    if (!wrappers) {
-      const require = createRequire(import.meta.url)
-      wrappers = splitWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8'))
-      if (wrappers.size < 50) {
-        throw new Error(
-          `ionicVueSplit found only ${wrappers.size} wrappers: has @ionic/vue changed?`,
-        )
-      }
+let wrappers: Map<string, string> | undefined
+/** The installed bindings' wrappers, read once. */
+function load(): Map<string, string> {
+  if (!wrappers) {
+    const require = createRequire(import.meta.url)
+    wrappers = splitWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8'))
+    if (wrappers.size < 50) {
+      throw new Error(`ionicVueSplit found only ${wrappers.size} wrappers: has @ionic/vue changed?`)
     }
-    return wrappers
   }
+  return wrappers
+}
+
+let onlyWrapped: string[] | undefined
+/**
+ * Whether a module (by its resolved id) is a kit component that only its wrapper loads: the
+ * bindings' import of it is dead once tree-shaken, unless the bindings use that wrapper
+ * themselves (the tabs look for `IonTab`), which is then named more than at its definition and
+ * in the export list.
+ */
+export function hasOwnWrapper(id: string): boolean {
+  if (!onlyWrapped) {
+    const require = createRequire(import.meta.url)
+    const source = readFileSync(require.resolve('@ionic/vue'), 'utf8')
+    onlyWrapped = [...load()].flatMap(([name, code]) => {
+      const file = /^import \{ defineCustomElement \} from '([^']+)'$/m.exec(code)?.[1]
+      const named = source.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0
+      return file && named <= 2 ? [file] : []
+    })
+  }
+  const normal = id.replace(/\\/g, '/')
+  return onlyWrapped.some((file) => normal.endsWith(`/node_modules/${file}`))
+}
+
+export function ionicVueSplit(): Plugin {
   return {
     name: 'civora:ionic-vue-split',
     apply: 'build',

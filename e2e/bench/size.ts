@@ -1,12 +1,15 @@
 // What a phone downloads before the splash's first paint, as Chromium really fetches it from the
 // reference server: every script, style sheet and font, compressed as served, with the gzip copy
-// a phone that takes no Brotli would get. Holds the entry to its budget (part of `npm test`), and
-// keeps the heavy chunks (date picker, range, the vector map's library) out of the first paints.
+// a phone that takes no Brotli would get; then the same before Home's first paint for a
+// returning user (tutorial done), in files and bytes. Holds both to their budgets (part of
+// `npm test`), and keeps the heavy chunks (date picker, range, the vector map's library) out of
+// the first paints.
 //   npm run size                                (after `npm run build`)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchChromium } from '../harness/browser.js'
+import { presetSettings, SETTINGS_DB } from '../harness/in-page.js'
 import { appDist, assertAppBuilt } from '../harness/paths.js'
 import { PHONE } from '../harness/phone.js'
 import { startServer } from '../harness/server.js'
@@ -20,6 +23,17 @@ import { startServer } from '../harness/server.js'
  * build without a map key takes (0.4 KB; the map itself is never in the entry).
  */
 const ENTRY_BUDGET_KB = 93
+/**
+ * Scripts, style sheets and fonts begun before Home's first paint for a returning user: each
+ * wave of them costs round trips over HTTP/1.1's six connections.
+ */
+const HOME_FILES_BUDGET = 12
+/**
+ * Their gzip bytes: at most the anchor's (bench:lighthouse's bare three-tab app on the same kit,
+ * as its starter template sets it up), whose first paint takes its entry script and style sheet,
+ * 263.4 KB gzip (the kit's 8.8.21 build).
+ */
+const HOME_BYTES_BUDGET_KB = 263
 /**
  * Everything before the first paint, gzip: the entry's budget and the preloaded fonts (about
  * 55 KB), so that a font added to the first paint cannot pass unnoticed.
@@ -71,16 +85,28 @@ function resources() {
 /** A card's details, opened from outside (a link, a notification): its screen is the first paint. */
 const DETAILS_PATH = '/tabs/home/categories/details/trattoria-del-porto'
 
-/** What the app fetches at `path` on a first start, up to the first paint and a little after. */
-async function fetchedOnStart(path: string, shown: string): Promise<Fetched[]> {
+/**
+ * What the phone fetches at `path` up to its first paint and a little after: a first start by
+ * default (nothing stored), a returning user's with `returning`; `shown` is the test id of what
+ * must be on screen first.
+ */
+async function fetchedBeforePaint(
+  path: string,
+  shown: string | null,
+  returning = false,
+): Promise<Fetched[]> {
   const server = await startServer('size-server.log')
   const browser = await launchChromium()
   try {
     // A first start: nothing stored, so the splash is what the phone paints first.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    if (returning) {
+      const values = { tutorial: true, locale: 'it' }
+      await context.addInitScript(presetSettings, { ...SETTINGS_DB, values })
+    }
     const page = await context.newPage()
     await page.goto(new URL(path, server.url).href, { waitUntil: 'load' })
-    await page.getByTestId(shown).first().waitFor()
+    if (shown) await page.getByTestId(shown).first().waitFor()
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length)
     // Resource entries appear when their fetch ends; give those begun before the paint time to end.
     await page.waitForLoadState('networkidle')
@@ -105,8 +131,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 async function main(): Promise<void> {
   assertAppBuilt()
-  const onSplash = await fetchedOnStart('/', 'splash-logo')
-  const onDetails = await fetchedOnStart(DETAILS_PATH, 'map-preview')
+  const onSplash = await fetchedBeforePaint('/', 'splash-logo')
+  const onDetails = await fetchedBeforePaint(DETAILS_PATH, 'map-preview')
   onSplash.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
   const fetched = onSplash.filter((file) => file.early)
   const line = (file: Fetched) => {
@@ -193,8 +219,23 @@ async function main(): Promise<void> {
       misplaced.push(`the ${what} is ${holders.length ? 'in the entry' : 'not found'}`)
   }
 
+  const home = (await fetchedBeforePaint('/tabs/home', null, true)).filter(
+    (file) => file.early && file.kind !== 'other',
+  )
+  home.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
+  const homeBytes = home.reduce((total, file) => total + file.gzip, 0)
+  console.log("Fetched before Home's first paint, returning user (served / gzip):")
+  home.forEach(line)
+  console.log(
+    `Home: ${home.length} file(s), ${kb(homeBytes)} gzip (budget ${HOME_FILES_BUDGET} files, ${HOME_BYTES_BUDGET_KB} KB)`,
+  )
+
   const over = [
     ...misplaced,
+    home.length > HOME_FILES_BUDGET &&
+      `Home's first paint takes ${home.length} files, over its ${HOME_FILES_BUDGET}`,
+    homeBytes / 1024 > HOME_BYTES_BUDGET_KB &&
+      `Home's first paint is over its ${HOME_BYTES_BUDGET_KB} KB gzip budget`,
     entry / 1024 > ENTRY_BUDGET_KB && `the entry is over its ${ENTRY_BUDGET_KB} KB gzip budget`,
     all / 1024 > FIRST_PAINT_BUDGET_KB &&
       `the first paint's downloads are over their ${FIRST_PAINT_BUDGET_KB} KB gzip budget`,
