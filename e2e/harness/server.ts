@@ -35,6 +35,8 @@ export interface Certificate {
 export interface ServerOptions {
   /** HTTPS with HTTP/2, as a town's real origin serves the app, on a certificate made here. */
   tls?: boolean
+  /** Another built app to serve instead of ours (a bench's anchor). */
+  appDist?: string
 }
 
 /** A certificate for 127.0.0.1 that lives as long as a test run. */
@@ -112,7 +114,7 @@ export async function startServer(
       CIVORA_PORT: String(port),
       CIVORA_DB: dbPath,
       CIVORA_DATA_DIR: dataDir,
-      CIVORA_APP_DIST: appDist,
+      CIVORA_APP_DIST: options.appDist ?? appDist,
       CIVORA_DESK_DIST: deskDist,
       // Every road writes from this one address, faster than any resident: limited still, but
       // far above what a whole run sends.
