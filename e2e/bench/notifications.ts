@@ -1,10 +1,12 @@
 // The notifications sheet with a town that has published 5,000 notifications: how long the main
-// thread is blocked while the sheet opens and while a card is deleted, and the bell-to-list time.
+// thread is blocked while the sheet opens and while a card is deleted, and the bell-to-list time,
+// at a mid-range phone's CPU (4× slowdown).
 //   npm run -w e2e bench:notifications            (after `npm run build`)
 import type { Page, Route } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
 import { assertAppBuilt } from '../harness/paths.js'
 import { Phone } from '../harness/phone.js'
+import { benchmarkIndex, machineLine, slowCpu } from './cpu.js'
 import { serveApp } from './serve.js'
 
 const COUNT = 5000
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
     })
     await phone.context.route('**/api/**', stubBackend)
     const { page } = phone
+    await slowCpu(page)
     await phone.start('/tabs/home')
     const bell = page.getByRole('button', { name: 'Notifiche' })
     await bell.waitFor()
@@ -98,6 +101,7 @@ async function main(): Promise<void> {
     console.log(`longest block opening ${block(openBlock)}`)
     console.log(`delete to card gone   ${deleteMs} ms (the card slides out for 500 ms)`)
     console.log(`longest block delete  ${block(deleteBlock)}`)
+    console.log(machineLine(await benchmarkIndex(browser)))
     if (Math.max(openBlock, deleteBlock) > TARGET_MS) {
       console.error(`The main thread was blocked for more than ${TARGET_MS} ms`)
       process.exitCode = 1

@@ -1,5 +1,6 @@
 // Tap on send to the sent screen, with a 3 MB photo from the phone's library, against the real
-// server on loopback; prints the time and the bytes the app sent.
+// server on loopback, at a mid-range phone's CPU (4× slowdown); prints the time and the bytes the
+// app sent.
 //   npm run bench:report            (builds the app first)
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -8,6 +9,7 @@ import sharp from 'sharp'
 import { launchChromium } from '../harness/browser.js'
 import { assertAppBuilt } from '../harness/paths.js'
 import { Phone } from '../harness/phone.js'
+import { benchmarkIndex, machineLine, slowCpu } from './cpu.js'
 import { startServer } from '../harness/server.js'
 
 const PHOTO_BYTES = 3 * 1024 * 1024
@@ -53,6 +55,7 @@ try {
       settings: { tutorial: true },
     })
     const { page } = phone
+    await slowCpu(page)
     const bodies = { upload: 0, create: 0 }
     // The body's length as sent (a multipart body built from a Blob is not handed to us).
     page.on('request', async (request) => {
@@ -79,6 +82,7 @@ try {
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
   console.log(`photo: ${kb(photo.length)} JPEG, ${RUNS} sends on loopback`)
+  console.log(machineLine(await benchmarkIndex(browser)))
   console.log(
     `tap on send to Success: median ${median(times).toFixed(0)} ms ` +
       `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
