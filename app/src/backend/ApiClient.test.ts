@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, buildReportBody, EARLY_READ_MS, type FetchFunction } from './ApiClient'
 import { ApiError } from './ApiError'
-import { decodeRecyclingSchedule, MAX_REPORT_TYPES } from './schemas'
+import { DECODE_SLICE, decodeRecyclingSchedule, MAX_REPORT_TYPES } from './schemas'
 import { provideApiClient, useApiClient } from './vue'
 import type { NewReport } from './types'
 
@@ -275,6 +275,42 @@ describe("Search's revalidated lists", () => {
     await client.searchCards()
     await expect(client.searchCards()).rejects.toMatchObject({ status: 304 })
     expect(tags(sent)).toEqual([null, null])
+  })
+
+  it('decode a long list in slices, giving the browser turns, as the whole list would be decoded', async () => {
+    const cards = Array.from({ length: DECODE_SLICE * 2 + 10 }, (_, i) => ({
+      id: i + 1,
+      slug: `card-${i + 1}`,
+      name: `Bar ${i + 1}`,
+      description: '',
+      logo_url: '',
+      latitude: 45.9,
+      longitude: 8.5,
+      categories: [],
+    }))
+    const broken = DECODE_SLICE + 5
+    const answer = cards.map((card, i) => (i === broken ? { ...card, id: 'x' } : card))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const whole = await setup(json(answer)).client.fetchCards()
+    const wholeWarnings = warn.mock.calls.map(([line]) => String(line))
+    warn.mockClear()
+    let turns = 0
+    const { client } = setup(() => {
+      // Counts the browser's turns while the answer is decoded.
+      const count = () => {
+        turns++
+        if (turns < 10) setTimeout(count, 0)
+      }
+      setTimeout(count, 0)
+      return json(answer)
+    })
+    const sliced = await client.searchCards()
+    expect(sliced).toStrictEqual(whole)
+    expect(sliced).toHaveLength(cards.length - 1)
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual(wholeWarnings)
+    expect(wholeWarnings).toEqual([expect.stringMatching(new RegExp(`^Dropped card ${broken}:`))])
+    expect(turns).toBeGreaterThanOrEqual(2)
+    warn.mockRestore()
   })
 
   it('keeps a list per language', async () => {

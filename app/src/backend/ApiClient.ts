@@ -5,6 +5,7 @@ import { wellFormed } from './wellFormed'
 import {
   CardDetailsSchema,
   CreatedReportSchema,
+  decodeListInSlices,
   decodeLiveNotification,
   decodeReportNews,
   decodeStreamHello,
@@ -69,6 +70,8 @@ interface Decoding<TSchema extends v.GenericSchema> {
    * changed: a 304 hands back the kept answer, neither downloaded nor decoded again.
    */
   revalidate?: boolean
+  /** A long list is decoded in slices, the browser getting turns between them. */
+  sliced?: boolean
 }
 
 /** A revalidated read's last answer, with the tag the back-end gave it. */
@@ -259,7 +262,7 @@ export class ApiClient {
   /** All the town's cards for search, which reads the answer as a list in any form. */
   searchCards(): Promise<Card[]> {
     // Search asks at every tap on its field: what did not change is not downloaded again.
-    const decoding = { schema: CardListSchema, members: true, revalidate: true }
+    const decoding = { schema: CardListSchema, members: true, revalidate: true, sliced: true }
     return this.read(['cards', this.settings.TownSlug], [], decoding)
   }
 
@@ -288,7 +291,7 @@ export class ApiClient {
 
   /** The town's events for search, which reads the answer as a list in any form and locale. */
   searchEvents(): Promise<Event[]> {
-    const decoding = { schema: EventListSchema, members: true, revalidate: true }
+    const decoding = { schema: EventListSchema, members: true, revalidate: true, sliced: true }
     return this.read(['events', this.settings.TownSlug], [], decoding)
   }
 
@@ -594,8 +597,9 @@ export class ApiClient {
     method: Method,
     url: string,
     response: Response,
-    { schema, members = false }: Decoding<TSchema>,
+    decoding: Decoding<TSchema>,
   ): Promise<v.InferOutput<TSchema>> {
+    const { schema, members = false } = decoding
     let text: string
     try {
       text = await response.text()
@@ -608,7 +612,10 @@ export class ApiClient {
     } catch (cause) {
       throw new ApiError({ kind: 'decode', method, url, status: response.status, cause })
     }
-    const result = v.safeParse(schema, members ? (listMembers(answer) ?? answer) : answer)
+    const value = members ? (listMembers(answer) ?? answer) : answer
+    const sliced = decoding.sliced ? await decodeListInSlices(schema, value) : undefined
+    if (sliced) return sliced
+    const result = v.safeParse(schema, value)
     if (!result.success) {
       const cause = new Error(v.summarize(result.issues))
       throw new ApiError({ kind: 'decode', method, url, status: response.status, cause })

@@ -33,11 +33,42 @@ const degreesOrZero = v.fallback(v.number(), 0)
  * A list whose malformed items are dropped and logged, so that one bad record does not blank
  * the others. Anything but an array fails the whole list.
  */
+/** The item schema and name of each `listOf` list, for decoding a long one in slices. */
+const listItems = new WeakMap<v.GenericSchema, { item: v.GenericSchema; what: string }>()
+
 export function listOf<TSchema extends v.GenericSchema>(item: TSchema, what: string) {
-  return v.pipe(
+  const list = v.pipe(
     v.array(v.unknown()),
     v.transform((items) => keepValid(item, items, what)),
   )
+  listItems.set(list, { item, what })
+  return list
+}
+
+/** Items decoded between two turns of the browser: about 20 ms on a mid-range phone. */
+export const DECODE_SLICE = 1000
+
+/**
+ * `schema` (a `listOf` list) decoded as its own decode would, in slices of `DECODE_SLICE` items
+ * with a turn of the browser between them: a town's 20,000 cards decode without a long freeze.
+ * Undefined when `schema` is no such list or `value` no array (the plain decode then says why).
+ */
+export async function decodeListInSlices<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  value: unknown,
+): Promise<v.InferOutput<TSchema> | undefined> {
+  const list = listItems.get(schema)
+  if (!list || !Array.isArray(value)) return undefined
+  const kept: unknown[] = []
+  for (let start = 0; start < value.length; start += DECODE_SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0))
+    value.slice(start, start + DECODE_SLICE).forEach((item, offset) => {
+      const result = v.safeParse(list.item, item)
+      if (result.success) kept.push(result.output)
+      else console.warn(`Dropped ${list.what} ${start + offset}: ${v.summarize(result.issues)}`)
+    })
+  }
+  return kept as v.InferOutput<TSchema>
 }
 
 function keepValid<TSchema extends v.GenericSchema>(
