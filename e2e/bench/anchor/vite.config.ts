@@ -8,5 +8,5 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue()],
   build: { emptyOutDir: true },
-  logLevel: 'warn',
+  logLevel: 'error',
 })
