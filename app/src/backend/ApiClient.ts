@@ -302,7 +302,8 @@ export class ApiClient {
   /** The town's notifications; `excluded` goes out as one `excluded_notifications` per id. */
   fetchNotifications(excluded: readonly number[] = []): Promise<Notification[]> {
     const query: Query = excluded.map((id) => ['excluded_notifications', String(id)])
-    const decoding = { schema: NotificationListSchema }
+    // A town may have published thousands: the sheet stays responsive while they decode.
+    const decoding = { schema: NotificationListSchema, sliced: true }
     return this.read(['notifications', this.settings.TownSlug], query, decoding)
   }
 
