@@ -57,7 +57,7 @@ export function firstScreenModules(
  * Two chunks for what every returning start loads before its first screen paints, instead of
  * one file per component and per shared module (about 40 files over three or four waves of
  * requests): `start`, what the entry loads (its own modules, which the first screen's chunk
- * shares, would else leave it as common chunks), and `first-screen`, the UI kit, the tab layout
+ * shares, would else leave it as common chunks), and `kit`, the UI kit with the tab layout
  * and Home. `roots` name the modules the app brings in with `import()` for its first screen;
  * the heavy parts they load later (date picker, range, map, gallery, camera) stay lazy.
  */
@@ -78,7 +78,7 @@ export function firstScreenChunk(roots: readonly RegExp[], ownWrapper: (id: stri
   // Only those modules, not what they import: lazy parts stay out.
   const groups = [
     { name: 'start', test: (id: string) => modules.start.has(id) },
-    { name: 'first-screen', test: (id: string) => modules.first.has(id) },
+    { name: 'kit', test: (id: string) => modules.first.has(id) },
   ].map((group) => ({ ...group, includeDependenciesRecursively: false }))
   return { plugin, groups }
 }
