@@ -28,7 +28,12 @@ describe.concurrent('pages opened in the browser tab', () => {
       'https://www.instagram.com/ladarsena.orsaglia',
       'https://www.tripadvisor.example/ristorante-la-darsena-orsaglia',
     ]
-    for (const link of links) await content.getByRole('button', { name: link, exact: true }).click()
+    // One tap at a time, as a hand does: a page opening takes the tap's user activation, so a
+    // second tap landing before the first page opened would leave one of the two without it.
+    for (const [index, link] of links.entries()) {
+      await content.getByRole('button', { name: link, exact: true }).click()
+      await expect.poll(() => phone.openedTabs.length).toBe(index + 1)
+    }
     // One page per link, at its address in normalised form.
     const pages = ['https://www.ladarsena.example/', links[1], links[2]]
     await expect.poll(() => [...phone.openedTabs].sort()).toEqual(pages.sort())
