@@ -35,3 +35,11 @@ export function slugFrom(name: string, fallback = 'voce'): string {
     .replace(/-+$/, '')
   return slug || fallback
 }
+
+/** The first of `base`, `base-2`, `base-3`, … that `taken` says is free. */
+export async function freeSlug(base: string, taken: (slug: string) => Promise<unknown>) {
+  for (let n = 1; ; n++) {
+    const slug = n === 1 ? base : `${base}-${n}`
+    if (!(await taken(slug))) return slug
+  }
+}

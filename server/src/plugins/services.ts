@@ -5,6 +5,7 @@ import { hostMatcher, isHostHeader, LOOPBACK_HOSTS } from '../lib/hosts.js'
 import { MediaLibrary } from '../media/library.js'
 import { AnswerCache } from '../services/answer-cache.js'
 import { createContent, type Content } from '../services/content.js'
+import { DeskPictures } from '../services/desk-pictures.js'
 import { UploadStore } from '../services/uploads.js'
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     answers: AnswerCache
     mediaLibrary: MediaLibrary
     uploads: UploadStore
+    /** The places' pictures the desk uploads: staged, then stored with their copies. */
+    deskPictures: DeskPictures
     /** Origin that the answers' picture addresses start with. */
     baseUrl: (request: FastifyRequest) => string
   }
@@ -43,6 +46,7 @@ const servicesPlugin: FastifyPluginAsync<ServicesPluginOptions> = async (app, op
   )
   app.decorate('mediaLibrary', new MediaLibrary())
   app.decorate('uploads', new UploadStore(options.dataDir))
+  app.decorate('deskPictures', new DeskPictures(options.dataDir))
   app.decorate('baseUrl', (request: FastifyRequest) => {
     if (publicUrl) return publicUrl
     // The Host header ends up inside answers and their cache keys: only listed hosts are taken.

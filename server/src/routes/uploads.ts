@@ -21,7 +21,7 @@ const hasStatus = (error: unknown): error is { statusCode: number } =>
  * The one photo part of the request, whole. A body the parser cannot follow (no boundary, cut
  * short, a broken part header) is the client's fault: 400, not a server error.
  */
-async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+export async function readPhoto(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) {
     throw new HttpError(400, `Send multipart form data with one file part "${FILE_FIELD}"`)
   }

@@ -20,6 +20,7 @@ import {
   type WeekdayNumber,
 } from '../lib/weekdays.js'
 import { pictureSrcset } from '../media/variants.js'
+import { STORED_PICTURE } from './desk-pictures.js'
 
 /** Cards serialized between two turns of the event loop: a few milliseconds of work. */
 export const CARDS_PAGE_SIZE = 250
@@ -50,7 +51,8 @@ const mediaUrl = (context: AnswerContext, path: string | null) =>
   path ? `${context.baseUrl}/media/${path}` : ''
 
 /** The offered widths, for the app's srcset; only pictures the media route can scale. */
-const scalable = (path: string | null) => path?.endsWith('.png') === true
+const scalable = (path: string | null) =>
+  path !== null && (path.endsWith('.png') || STORED_PICTURE.test(path))
 
 const mediaRecord = (context: AnswerContext) => (row: MediaRow) => {
   const filename = mediaUrl(context, row.path)

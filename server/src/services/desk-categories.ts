@@ -6,7 +6,7 @@ import {
   type GroupLevel,
 } from '../db/category-store.js'
 import type { Sql } from '../db/sql.js'
-import { slugFrom } from '../lib/slug.js'
+import { freeSlug, slugFrom } from '../lib/slug.js'
 import { GLYPH_NAMES } from '../media/icons.js'
 import type { AnswerKind } from './answer-cache.js'
 import { Checks, refuse, type Translated } from './content-checks.js'
@@ -211,13 +211,6 @@ async function reorder(
   others.splice(Math.min(position, others.length), 0, id)
   for (const [index, sibling] of others.entries()) {
     await store.setPosition({ id: sibling, position: index })
-  }
-}
-
-async function freeSlug(base: string, taken: (slug: string) => Promise<unknown>) {
-  for (let n = 1; ; n++) {
-    const slug = n === 1 ? base : `${base}-${n}`
-    if (!(await taken(slug))) return slug
   }
 }
 
