@@ -91,6 +91,8 @@ export interface ContentWriter {
   update<R extends Versioned>(touched: Touched, change: Change<R>): Promise<R>
   /** Makes a change whose `apply` deletes the record. */
   remove<R extends Versioned>(touched: Touched, change: Change<R>): Promise<void>
+  /** Writes many records at once (an import): `work` answers its result and one audit row. */
+  batch<T>(touched: Touched, work: (tx: Sql) => Promise<{ result: T; audit: Audit }>): Promise<T>
 }
 
 /**
@@ -169,6 +171,16 @@ export function contentWriter(app: FastifyInstance, request: FastifyRequest): Co
       })
       await touch(touched)
       return record
+    },
+
+    async batch(touched, work) {
+      const result = await app.db.transaction(async (tx) => {
+        const { result, audit } = await work(tx)
+        await audited(tx, touched.town.id, audit)
+        return result
+      })
+      await touch(touched)
+      return result
     },
 
     async remove(touched, change) {

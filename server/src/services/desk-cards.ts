@@ -354,7 +354,7 @@ export interface CardContext {
 /** Writes what a card's write carries (the card row itself aside). */
 async function writeParts(
   tx: Sql,
-  context: CardContext,
+  context: Pick<CardContext, 'touched'>,
   id: number,
   write: CardWrite,
   current: DeskCard | undefined,
@@ -452,21 +452,33 @@ async function withPictures<T>(
   }
 }
 
+/** Inserts a new card of the town with what its write carries; answers its id. */
+export async function insertCard(
+  tx: Sql,
+  context: Pick<CardContext, 'touched'>,
+  write: CardWrite,
+  made: Map<string, MadePicture> = new Map(),
+) {
+  const store = createCardStore(tx)
+  const townId = context.touched.town.id
+  const slug = await freeSlug(slugFrom(write.name!.it, 'luogo'), (candidate) =>
+    store.slugTaken(candidate),
+  )
+  const position = Number((await store.nextPosition(townId))?.position ?? 0)
+  const inserted = await store.insert({ townId, slug, position, ...rowOf(write, undefined) })
+  const id = inserted!.id
+  await writeTranslations(tx, CARD_TEXTS, id, textsOf(write, undefined))
+  await writeParts(tx, context, id, write, undefined, made)
+  return id
+}
+
 export function createCard(context: CardContext, write: CardWrite) {
   const townId = context.touched.town.id
   return withPictures(context, write, (made) =>
     context.writer.create(
       context.touched,
       async (tx) => {
-        const store = createCardStore(tx)
-        const slug = await freeSlug(slugFrom(write.name!.it, 'luogo'), (candidate) =>
-          store.slugTaken(candidate),
-        )
-        const position = Number((await store.nextPosition(townId))?.position ?? 0)
-        const inserted = await store.insert({ townId, slug, position, ...rowOf(write, undefined) })
-        const id = inserted!.id
-        await writeTranslations(tx, CARD_TEXTS, id, textsOf(write, undefined))
-        await writeParts(tx, context, id, write, undefined, made)
+        const id = await insertCard(tx, context, write, made)
         context.pictures.commit([...made.values()])
         return { id, audit: auditOf('card.create', id, write) }
       },

@@ -1,6 +1,11 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { notFound } from '../../../lib/errors.js'
+import {
+  IMPORT_MAX_CHARACTERS,
+  importCards,
+  readImportRequest,
+} from '../../../services/card-import.js'
 import { expectedVersion, sendRecord } from '../../../services/content-writes.js'
 import {
   CARD_KINDS,
@@ -74,6 +79,15 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const id = Number(request.params.id)
     return sendRecord(reply, await changeCard(context(request), id, expected, write))
   })
+
+  app.post(
+    `${CONTENT}/cards/import`,
+    { ...town, bodyLimit: IMPORT_MAX_CHARACTERS * 4 + 4096 },
+    async (request) => {
+      const { touched, writer } = contentOf(app, request, CARD_KINDS)
+      return importCards(app.db, writer, touched, readImportRequest(request.body))
+    },
+  )
 
   // A picture kept aside until a card's save takes it: never served before.
   app.post(`${CONTENT}/uploads`, town, async (request, reply) => {
