@@ -1,5 +1,6 @@
 import { createCategoryStore } from '../db/category-store.js'
 import type { Sql } from '../db/sql.js'
+import { IMPORT_TARGETS, type ImportTarget } from '../lib/content-fields.js'
 import { Checks, ContentRefused, refuse, type Refusal } from './content-checks.js'
 import type { ContentWriter, Touched } from './content-writes.js'
 import { insertCard, readCardWrite, type CardWrite } from './desk-cards.js'
@@ -9,23 +10,6 @@ import { insertCard, readCardWrite, type CardWrite } from './desk-cards.js'
 // fields; each row is read by the same rules as a card the desk saves. A dry run reports every
 // row's refusals, a broken row stopping nothing else; the import writes the rows that pass, all
 // in one transaction.
-
-export const IMPORT_TARGETS = [
-  'name.it',
-  'name.en',
-  'name.de',
-  'description.it',
-  'description.en',
-  'description.de',
-  'address',
-  'latitude',
-  'longitude',
-  'subcategories',
-  'phone',
-  'email',
-  'web',
-] as const
-export type ImportTarget = (typeof IMPORT_TARGETS)[number]
 
 export const IMPORT_FORMATS = ['csv', 'geojson'] as const
 export const IMPORT_MAX_ROWS = 5000

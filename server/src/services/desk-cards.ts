@@ -1,5 +1,11 @@
 import { createCardStore, type DeskCardRow } from '../db/card-store.js'
 import type { Sql } from '../db/sql.js'
+import {
+  CARD_FIELDS,
+  CONTACT_KINDS,
+  type CardField,
+  type ContactKind,
+} from '../lib/content-fields.js'
 import { freeSlug, slugFrom } from '../lib/slug.js'
 import type { AnswerKind } from './answer-cache.js'
 import { Checks, refuse, type Translated } from './content-checks.js'
@@ -32,22 +38,6 @@ export const CARD_LIMITS = {
   pictures: 20,
   hours: 7 * 6,
 } as const
-
-/** The contact kinds the app shows, by the icon it shows them with, and how it opens them. */
-export const CONTACT_KINDS = [
-  'call-outline',
-  'mail-outline',
-  'globe-outline',
-  'logo-facebook',
-  'logo-instagram',
-  'logo-twitter',
-  'logo-pinterest',
-  'logo-skype',
-  'logo-youtube',
-  'logo-tiktok',
-  'logo-whatsapp',
-] as const
-export type ContactKind = (typeof CONTACT_KINDS)[number]
 
 const PHONE = /^\+?[0-9][0-9 ()./-]{2,29}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -100,21 +90,6 @@ export interface CardWrite {
   hidden?: boolean
 }
 
-const FIELDS = [
-  'name',
-  'description',
-  'subcategoryIds',
-  'address',
-  'latitude',
-  'longitude',
-  'contacts',
-  'pictures',
-  'weeklyHours',
-  'hours',
-  'hoursNotes',
-  'hidden',
-] as const
-
 const minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3))
 
 /** The slots of a week: each day's in order, none overlapping, an overnight one last. */
@@ -136,9 +111,9 @@ function checkWeek(checks: Checks, slots: readonly (Slot | null)[]) {
 /** Reads a card's write; a new card needs its name. Absent fields keep their values. */
 export function readCardWrite(body: unknown, creating: boolean): CardWrite {
   const checks = new Checks()
-  const fields = checks.object(body, '', FIELDS)
+  const fields = checks.object(body, '', CARD_FIELDS)
   const write: CardWrite = {}
-  const has = (field: (typeof FIELDS)[number]) => fields[field] !== undefined
+  const has = (field: CardField) => fields[field] !== undefined
   if (creating || has('name')) {
     write.name = checks.translated(fields.name, 'name', { max: CARD_LIMITS.name })
   }
