@@ -2,6 +2,7 @@ import * as v from 'valibot'
 import { MapStyleSchema, ReportTypeListSchema } from '../../../app/src/backend/schemas'
 import type { MapStyle } from '../../../app/src/backend/types'
 import type { ReportChange } from '../../../server/src/lib/report-status'
+import { UploadSchema } from './contentSchemas'
 import {
   AuditPageSchema,
   ErrorBodySchema,
@@ -413,6 +414,24 @@ export class DeskApi {
     version: number,
   ): Promise<void> {
     await this.versioned('DELETE', town, path, schema, version)
+  }
+
+  /** Keeps a picture aside on the server until a save takes it; answers its token. */
+  async uploadPicture(town: string, file: Blob, name = 'picture'): Promise<string> {
+    const form = new FormData()
+    form.append('files', file, name)
+    let response: Response
+    try {
+      response = await this.fetcher(`${this.base}${this.contentPath(town, 'uploads')}`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', [CSRF_HEADER]: this.csrfToken },
+        body: form,
+        credentials: 'same-origin',
+      })
+    } catch {
+      throw new DeskApiError('network', 0)
+    }
+    return (await this.decode(response, UploadSchema)).upload
   }
 
   private async versioned(

@@ -7,14 +7,17 @@ import { DeskApiError } from '../api/client'
 
 const REASONS = ['required', 'tooLong', 'format', 'range', 'unknown', 'inUse', 'tooMany']
 
+/** The catalogue key of a reason code; one this desk does not know reads as "not accepted". */
+export const reasonKey = (reason: string) =>
+  `content.reasons.${REASONS.includes(reason) ? reason : 'other'}`
+
 /** The DOM id of a field's error text, for aria-describedby. */
 export const errorId = (field: string) => `error-${field.replace(/[^a-zA-Z0-9]+/g, '-')}`
 
 export function useRefusals() {
   const { t } = useI18n()
   const reasons = ref<Record<string, string>>({})
-  const reasonText = (reason: string) =>
-    t(`content.reasons.${REASONS.includes(reason) ? reason : 'other'}`)
+  const reasonText = (reason: string) => t(reasonKey(reason))
   return {
     /** The translated error of one field, if the server refused it. */
     errorOf: (field: string): string | undefined => {

@@ -73,9 +73,9 @@ const text = (testid: string) => document.querySelector(`[data-testid=${testid}]
 
 describe('the categories page', () => {
   it('is in the editor’s menu and lists the categories with their use', async () => {
-    const { wrapper } = await mountDesk(server().fetcher, '/')
+    const { wrapper } = await mountDesk(server().fetcher, PAGE)
     const menu = [...wrapper.findAll('nav a')].map((link) => link.text())
-    expect(menu).toContain('Categorie')
+    expect(menu).toEqual(expect.arrayContaining(['Luoghi', 'Categorie']))
     expect(wrapper.find('h1').text()).toBe('Categorie')
     expect(text('category-mangiare')).toContain('12 luoghi')
     expect(text('category-mangiare')).toContain('Usata da 12 luoghi: si può solo nascondere.')

@@ -9,7 +9,10 @@ import type { Role } from '../api/schemas'
 import { hasRole, takeSession, type Desk } from './session'
 
 /** The editor's pages of the town's content, in the menu's order: route name and menu text. */
-export const CONTENT_PAGES = [{ name: 'Categories', label: 'categories.nav' }] as const
+export const CONTENT_PAGES = [
+  { name: 'Places', label: 'places.nav' },
+  { name: 'Categories', label: 'categories.nav' },
+] as const
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -53,6 +56,34 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('../pages/InboxPage.vue'),
         props: true,
         meta: { role: 'reports' },
+      },
+      {
+        path: 'towns/:town/content/places',
+        name: 'Places',
+        component: () => import('../pages/PlacesPage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/places/new',
+        name: 'PlaceNew',
+        component: () => import('../pages/PlacePage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/places/import',
+        name: 'PlacesImport',
+        component: () => import('../pages/ImportPlacesPage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/places/:id([1-9]\\d*)',
+        name: 'Place',
+        component: () => import('../pages/PlacePage.vue'),
+        props: true,
+        meta: { role: 'editor' },
       },
       {
         path: 'towns/:town/content/categories',
