@@ -75,6 +75,7 @@ export const DeskPreset = definePreset(Aura, {
             },
           },
           outlined: { danger: { borderColor: '{red.300}', color: '{red.700}' } },
+          text: { danger: { color: '{red.700}' } },
         },
       },
     },
