@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.js'
 import { createReportStore, REPORT_STATUSES } from '../src/db/report-store.js'
 import { COMMAND_LINE, createStaff } from '../src/services/staff.js'
 import { startCluster } from '../test/postgres-cluster.js'
+import { measureContent } from './desk-content.js'
 import { deskEntrySize } from './desk-entry.js'
 
 const REPORTS = 10_000
@@ -124,6 +125,16 @@ try {
     rows.push([name, path, String(bytes), percentile(times, 50).toFixed(1), p95.toFixed(1)])
   }
 
+  // The town's places: the list and a save's way to the app (bench/desk-content.ts).
+  for (const measured of await measureContent(app, base, REQUESTS, WARMUP)) {
+    if (measured.target !== undefined && measured.p95 > measured.target) {
+      misses.push(`${measured.name} p95 ${measured.p95.toFixed(1)} ms`)
+    }
+    const { name, request, bytes, p50, p95, target } = measured
+    const goal = target === undefined ? '' : ` (< ${target})`
+    rows.push([name, request, String(bytes), p50.toFixed(1), `${p95.toFixed(1)}${goal}`])
+  }
+
   const header = ['page', 'request', 'bytes', 'p50 ms', 'p95 ms']
   const widths = header.map((title, i) =>
     Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)),
@@ -138,7 +149,7 @@ try {
   console.log(
     misses.length
       ? `Target missed: ${misses.join('; ')}.`
-      : `Target met: every page's p95 under ${TARGET_P95_MS} ms.`,
+      : `Targets met: every page's p95 under ${TARGET_P95_MS} ms, each other under the one beside it.`,
   )
   process.exitCode = misses.length ? 1 : 0
   if (!postgres) {
