@@ -1,6 +1,7 @@
 import { createCategoryStore } from '../db/category-store.js'
 import type { Sql } from '../db/sql.js'
 import { IMPORT_TARGETS, type ImportTarget } from '../lib/content-fields.js'
+import { csvRecords } from '../lib/csv.js'
 import { Checks, ContentRefused, refuse, type Refusal } from './content-checks.js'
 import type { ContentWriter, Touched } from './content-writes.js'
 import { insertCard, readCardWrite, type CardWrite } from './desk-cards.js'
@@ -21,44 +22,9 @@ interface SourceRow {
   point?: { latitude: number; longitude: number }
 }
 
-/**
- * RFC 4180 CSV: fields split by commas (or semicolons, when the header has more of them),
- * quoted fields with doubled quotes and line breaks inside, CRLF or LF line ends.
- */
-export function parseCsv(text: string): string[][] {
-  const body = text.replace(/^\uFEFF/, '')
-  const header = body.slice(0, body.search(/\r?\n|$/))
-  const separator =
-    (header.match(/;/g)?.length ?? 0) > (header.match(/,/g)?.length ?? 0) ? ';' : ','
-  const rows: string[][] = []
-  let row: string[] = []
-  let field = ''
-  let quoted = false
-  for (let i = 0; i < body.length; i++) {
-    const char = body[i]!
-    if (quoted) {
-      if (char === '"' && body[i + 1] === '"') {
-        field += '"'
-        i++
-      } else if (char === '"') quoted = false
-      else field += char
-    } else if (char === '"' && field === '') quoted = true
-    else if (char === separator) {
-      row.push(field)
-      field = ''
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && body[i + 1] === '\n') i++
-      row.push(field)
-      rows.push(row)
-      row = []
-      field = ''
-    } else field += char
-  }
-  if (quoted) throw refuse('text', 'format')
-  if (field !== '' || row.length > 0) rows.push([...row, field])
-  // Blank lines carry no place.
-  return rows.filter((cells) => cells.some((cell) => cell.trim() !== ''))
-}
+/** A CSV file's rows of fields, blank lines left out (see csvRecords). */
+export const parseCsv = (text: string): string[][] =>
+  csvRecords(text).map((record) => record.fields)
 
 function csvRows(text: string): { columns: string[]; rows: SourceRow[] } {
   const [header, ...records] = parseCsv(text)
