@@ -228,6 +228,19 @@ describe('card writes', () => {
     expect((await app(`/api/v1/cards/${card.slug}/details`)).statusCode).toBe(200)
   })
 
+  it('changes one number of the position and keeps the other; clearing one alone is refused', async () => {
+    const card = (await create({ name: { it: 'Sul molo' }, latitude: 45.9, longitude: 8.5 })).json<
+      Card & { latitude: number; longitude: number }
+    >()
+    const moved = await change(card.id, 1, { latitude: 45.95 })
+    expect(moved.json()).toMatchObject({ latitude: 45.95, longitude: 8.5 })
+    const cleared = await change(card.id, 2, { longitude: null })
+    expect(cleared.statusCode).toBe(400)
+    expect(cleared.json()).toMatchObject({ field: 'longitude', reason: 'required' })
+    const both = await change(card.id, 2, { latitude: null, longitude: null })
+    expect(both.json()).toMatchObject({ latitude: null, longitude: null })
+  })
+
   it('a save on an old version is a 412 with the card as it stands', async () => {
     const card = (await create({ name: { it: 'Due mani' } })).json<Card>()
     await change(card.id, 1, { address: 'Via Uno' })

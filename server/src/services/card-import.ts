@@ -200,6 +200,13 @@ function rowWrite(
         body[field] = null
       }
     }
+    // A position is both numbers or neither.
+    if ((body.latitude === null) !== (body.longitude === null)) {
+      refusals.push({
+        field: body.latitude === null ? 'latitude' : 'longitude',
+        reason: 'required',
+      })
+    }
   } else if (source.point) {
     body.latitude = source.point.latitude
     body.longitude = source.point.longitude
@@ -232,7 +239,12 @@ function rowWrite(
       const contact = /^contacts\.(\d+)\./.exec(refusal.field)
       return contact ? { ...refusal, field: contactTargets[Number(contact[1])]! } : refusal
     })
-    return { refusals: [...refusals, ...named] }
+    // In the form's order, the fields no column gives last.
+    const rank = (field: string) => {
+      const index = (IMPORT_TARGETS as readonly string[]).indexOf(field)
+      return index < 0 ? IMPORT_TARGETS.length : index
+    }
+    return { refusals: [...refusals, ...named].sort((a, b) => rank(a.field) - rank(b.field)) }
   }
 }
 

@@ -136,14 +136,9 @@ export function readCardWrite(body: unknown, creating: boolean): CardWrite {
   if (has('address')) {
     write.address = checks.text(fields.address, 'address', { max: CARD_LIMITS.address }) ?? ''
   }
-  if (has('latitude') || has('longitude')) {
-    write.latitude = checks.number(fields.latitude, 'latitude', -90, 90)
-    write.longitude = checks.number(fields.longitude, 'longitude', -180, 180)
-    // A position is both numbers or neither.
-    if ((write.latitude === null) !== (write.longitude === null)) {
-      checks.refuse(write.latitude === null ? 'latitude' : 'longitude', 'required')
-    }
-  }
+  // A position is both numbers or neither: checked with the card's own (see positionOf).
+  if (has('latitude')) write.latitude = checks.number(fields.latitude, 'latitude', -90, 90)
+  if (has('longitude')) write.longitude = checks.number(fields.longitude, 'longitude', -180, 180)
   if (has('contacts')) {
     write.contacts = checks
       .list(fields.contacts, 'contacts', CARD_LIMITS.contacts, (value, path) => {
@@ -388,16 +383,25 @@ const auditOf = (action: string, id: number, write: CardWrite): Audit => ({
   changes: { ...write },
 })
 
+/** The position after the write: one of the two numbers changed keeps the other. */
+export function positionOf(write: CardWrite, current: DeskCard | undefined) {
+  const latitude = write.latitude === undefined ? (current?.latitude ?? null) : write.latitude
+  const longitude = write.longitude === undefined ? (current?.longitude ?? null) : write.longitude
+  if ((latitude === null) !== (longitude === null)) {
+    throw refuse(latitude === null ? 'latitude' : 'longitude', 'required')
+  }
+  return { latitude, longitude }
+}
+
 /** The card row's values: the write's, else the current ones. */
 const rowOf = (write: CardWrite, current: DeskCard | undefined) => {
   const hours = write.weeklyHours ?? current?.weeklyHours ?? true
   const notes = write.hoursNotes ?? current?.hoursNotes
   return {
+    ...positionOf(write, current),
     name: (write.name ?? current?.name)!.it,
     description: (write.description ?? current?.description)?.it ?? '',
     address: write.address ?? current?.address ?? '',
-    latitude: write.latitude === undefined ? (current?.latitude ?? null) : write.latitude,
-    longitude: write.longitude === undefined ? (current?.longitude ?? null) : write.longitude,
     weeklyHours: hours ? 1 : 0,
     notes: notes?.it || null,
     hidden: (write.hidden ?? current?.hidden) ? 1 : 0,
