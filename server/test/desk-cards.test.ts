@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, utimesSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { makeStaff, testClock, type Desk } from './desk.js'
@@ -343,6 +343,16 @@ describe('pictures', () => {
     const other = (await create({ name: { it: 'Ladro' } })).json<Card>()
     const taken = await change(other.id, 1, { pictures: [{ id: first!.id }] })
     expect(taken.json()).toMatchObject({ field: 'pictures.0.id', reason: 'unknown' })
+  })
+
+  it('removes an upload no save took after a day, when the next one comes', async () => {
+    const old = await upload()
+    const staged = join(test().uploadsDir, 'desk-staged')
+    const dayAndMore = (Date.now() - 25 * 60 * 60 * 1000) / 1000
+    utimesSync(join(staged, old), dayAndMore, dayAndMore)
+    const fresh = await upload()
+    expect(readdirSync(staged)).toContain(fresh)
+    expect(readdirSync(staged)).not.toContain(old)
   })
 
   it('leaves no file when the save fails, and refuses an upload that is no picture', async () => {

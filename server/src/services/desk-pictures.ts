@@ -89,6 +89,8 @@ export class DeskPictures {
     }
     const token = randomUUID()
     this.folders()
+    // Uploads no save took go as new ones come, not only when a server starts.
+    this.sweep()
     await writeFile(join(this.stagedDir, token), bytes, { flag: 'wx', mode: 0o600 })
     return token
   }
