@@ -124,29 +124,37 @@ export class DeskPictures {
       mediaType: clean.kind.mediaType,
       files: [],
     }
-    const write = async (name: string, body: Buffer) => {
-      if (made.files.some((file) => file.final === name)) return
-      const file = { partial: `.${name}${PARTIAL}`, final: name }
-      made.files.push(file)
-      await writeFile(join(this.publicDir, file.partial), body, { flag: 'wx', mode: 0o644 })
+    // The copies are made side by side from one decoded source; all have settled, written or
+    // not, before any is removed.
+    const source = sharp(clean.bytes)
+    const copies = new Map<string, () => Promise<Buffer>>()
+    // A WebP picture is its own WebP copy: the first of two names wins.
+    const add = (name: string, body: () => Promise<Buffer>) => {
+      if (!copies.has(name)) copies.set(name, body)
     }
-    try {
-      await write(`${id}.${extension}`, clean.bytes)
-      await write(
-        copyName(id, extension, undefined, 'webp'),
-        await sharp(clean.bytes).webp({ quality: WEBP_QUALITY }).toBuffer(),
+    add(`${id}.${extension}`, async () => clean.bytes)
+    add(copyName(id, extension, undefined, 'webp'), () =>
+      source.clone().webp({ quality: WEBP_QUALITY }).toBuffer(),
+    )
+    for (const width of PICTURE_WIDTHS) {
+      const resized = () => source.clone().resize({ width, withoutEnlargement: true })
+      add(copyName(id, extension, width, 'webp'), () =>
+        resized().webp({ quality: WEBP_QUALITY }).toBuffer(),
       )
-      for (const width of PICTURE_WIDTHS) {
-        const resized = () => sharp(clean.bytes).resize({ width, withoutEnlargement: true })
-        await write(
-          copyName(id, extension, width, 'webp'),
-          await resized().webp({ quality: WEBP_QUALITY }).toBuffer(),
-        )
-        await write(copyName(id, extension, width, 'original'), await resized().toBuffer())
-      }
-    } catch (error) {
+      add(copyName(id, extension, width, 'original'), () => resized().toBuffer())
+    }
+    const written = await Promise.allSettled(
+      [...copies].map(async ([name, body]) => {
+        const file = { partial: `.${name}${PARTIAL}`, final: name }
+        const bytes = await body()
+        made.files.push(file)
+        await writeFile(join(this.publicDir, file.partial), bytes, { flag: 'wx', mode: 0o644 })
+      }),
+    )
+    const failed = written.find((result) => result.status === 'rejected')
+    if (failed) {
       await this.discard([made])
-      throw error
+      throw failed.reason
     }
     return made
   }
