@@ -1,8 +1,10 @@
 // The desk's places in a town of 20,000 cards: the card list's first page as the desk asks for
-// it (target p95 under 50 ms), and the time from a card's save to the app's answer carrying it
-// (target p95 under 100 ms), each over a signed-in session on 127.0.0.1, one request at a time.
+// it (target p95 under 50 ms), the time from a card's save to the app's answer carrying it
+// (target p95 under 100 ms), and a 3 MB picture sent and saved with the card, each over a
+// signed-in session on 127.0.0.1, one request at a time.
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { addGeneratedTown } from '../src/seed/generated.js'
 import { COMMAND_LINE, createStaff } from '../src/services/staff.js'
 
@@ -20,6 +22,17 @@ export interface Measured {
   p95: number
   /** The p95 it must stay under; none for a figure printed for its own sake. */
   target?: number
+}
+
+/** A JPEG of about 3 MB: a camera's 12 megapixels of grain compress little. */
+async function cameraPicture(): Promise<Buffer> {
+  const width = 2400
+  const height = 1600
+  const noise = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
+  return sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -106,10 +119,38 @@ export async function measureContent(
   const wholeList = `/api/v1/cards/${TOWN.slug}`
   const toList = await timed(Math.max(10, Math.floor(saves / 3)), saveThenRead(wholeList))
 
+  // A picture of about 3 MB, as a phone's camera makes them: sent, then the card saved with it.
+  const photo = await cameraPicture()
+  const pictureSave = await timed(5, async () => {
+    const form = new FormData()
+    form.append('files', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+    const sent = await fetch(`${base}${content}/uploads`, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': csrfToken },
+      body: form,
+    })
+    if (!sent.ok) throw new Error(`The upload answered ${sent.status}`)
+    const { upload } = (await sent.json()) as { upload: string }
+    const saved = await fetch(`${base}${list}/${card.id}`, {
+      method: 'PATCH',
+      headers: {
+        cookie,
+        'x-csrf-token': csrfToken,
+        'content-type': 'application/json',
+        'if-match': `"v${version}"`,
+      },
+      body: JSON.stringify({ pictures: [{ upload }] }),
+    })
+    if (!saved.ok) throw new Error(`The save answered ${saved.status}`)
+    version = ((await saved.json()) as { version: number }).version
+    return photo.length
+  })
+
   return [
     { name: 'places: first page', request: list, ...first, target: LIST_P95_MS },
     { name: 'places: text and category', request: searched, ...search, target: LIST_P95_MS },
     { name: 'save to the app’s card', request: details, ...toDetails, target: SAVE_P95_MS },
     { name: 'save to the app’s list', request: wholeList, ...toList },
+    { name: 'upload and save, 3 MB picture', request: `${content}/uploads`, ...pictureSave },
   ]
 }
