@@ -61,7 +61,7 @@ export function createPushStore(db: Sql) {
         n.published_at AS "publishedAt"
       FROM notifications n
       LEFT JOIN notification_translations t ON t.notification_id = n.id AND t.locale = @locale
-      WHERE n.town_id = @townId ORDER BY n.published_at DESC, n.id DESC`),
+      WHERE n.town_id = @townId AND n.hidden = 0 ORDER BY n.published_at DESC, n.id DESC`),
     insertNotification: one<{ id: number }, [NewNotificationRow]>(`INSERT INTO notifications
       (town_id, title, message, published_at) VALUES (@townId, @title, @message, @publishedAt)
       RETURNING id`),
@@ -85,7 +85,7 @@ export function createPushStore(db: Sql) {
       (
         await db.all<LiveNotificationRow>(
           `SELECT ${COLUMNS} FROM notifications WHERE town_id = ? AND id > ? AND id <= ?
-            ORDER BY id DESC LIMIT ?`,
+            AND hidden = 0 ORDER BY id DESC LIMIT ?`,
           [townId, from, to, limit],
         )
       ).reverse(),
