@@ -124,3 +124,17 @@ export async function makeStaff(
   }
   return staff
 }
+
+/**
+ * The three browsers the content tests sign in: Corsaglia's editor, Corsaglia's reports clerk
+ * (who may not edit content) and Valmora's editor (who may not see Corsaglia's).
+ */
+export async function contentDesks(test: TestApp, clock: Clock) {
+  const desk = async (email: string, townId: number, role: Role) =>
+    (await makeStaff(test, clock, email, { [townId]: [role] })).signIn()
+  return {
+    editor: await desk('editor@corsaglia.it', 1, 'editor'),
+    clerk: await desk('clerk@corsaglia.it', 1, 'reports'),
+    valmoraEditor: await desk('editor@valmora.it', 2, 'editor'),
+  }
+}

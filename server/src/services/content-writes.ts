@@ -16,7 +16,7 @@ import { recordAudit, type Actor } from './staff.js'
 // bumps it in the transaction of the write, beside the write's audit row. After the commit the
 // town's answers of the kinds the write touched are dropped, here and in every other process.
 
-/** The tables whose records the desk versions (migration 009 gave them `version`). */
+/** The tables whose records the desk versions (migrations 009 and 014 gave them `version`). */
 export type VersionedTable =
   | 'categories'
   | 'subcategories'
@@ -25,6 +25,7 @@ export type VersionedTable =
   | 'notifications'
   | 'recycling_zones'
   | 'report_types'
+  | 'notices'
 
 /** A record as the desk reads it: whatever it holds, and its version. */
 export interface Versioned {

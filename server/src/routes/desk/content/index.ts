@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import cardRoutes from './cards.js'
 import categoryRoutes from './categories.js'
+import noticeRoutes from './notices.js'
 
 /** The town's own content, edited by its editors: one module per kind of record. */
 const contentRoutes: FastifyPluginAsync = async (app) => {
   await app.register(categoryRoutes)
   await app.register(cardRoutes)
+  await app.register(noticeRoutes)
 }
 
 export default contentRoutes
