@@ -432,6 +432,15 @@ export class DeskApi {
       throw new DeskApiError('network', 0)
     }
     return (await this.decode(response, UploadSchema)).upload
+  /** An action on a record made on `version` (publish, withdraw); stale and refused as `changeContent`. */
+  async actOnContent<TSchema extends v.GenericSchema>(
+    town: string,
+    path: string,
+    schema: TSchema,
+    version: number,
+  ): Promise<v.InferOutput<TSchema>> {
+    const response = await this.versioned('POST', town, path, schema, version)
+    return this.decode(response, schema)
   }
 
   private async versioned(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeServer, sessionBody, TOWNS, type Call } from '../test/fakeServer'
-import { mountDesk, settle } from '../test/mountDesk'
+import { button, click, input, mountDesk, submit, text, type } from '../test/mountDesk'
 
 const EDITOR = { ...TOWNS.corsaglia, roles: ['editor'] }
 const BASE = '/towns/corsaglia/content'
@@ -49,27 +49,6 @@ function server(routes: Record<string, unknown> = {}) {
     ...(routes as Record<string, never>),
   })
 }
-
-const input = (id: string) => document.getElementById(id) as HTMLInputElement
-async function type(id: string, value: string) {
-  input(id).value = value
-  input(id).dispatchEvent(new Event('input'))
-  await settle()
-}
-const button = (name: string) =>
-  [...document.querySelectorAll('button')].find(
-    (element) =>
-      element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
-  )!
-const click = async (name: string) => {
-  button(name).click()
-  await settle()
-}
-const submit = async (testid: string) => {
-  ;(document.querySelector(`[data-testid=${testid}]`) as HTMLFormElement).requestSubmit()
-  await settle()
-}
-const text = (testid: string) => document.querySelector(`[data-testid=${testid}]`)?.textContent
 
 describe('the categories page', () => {
   it('is in the editor’s menu and lists the categories with their use', async () => {

@@ -12,6 +12,8 @@ import { hasRole, takeSession, type Desk } from './session'
 export const CONTENT_PAGES = [
   { name: 'Places', label: 'places.nav' },
   { name: 'Categories', label: 'categories.nav' },
+  { name: 'Categories', label: 'categories.nav' },
+  { name: 'Notices', label: 'notices.nav' },
 ] as const
 
 declare module 'vue-router' {
@@ -89,6 +91,13 @@ export const routes: RouteRecordRaw[] = [
         path: 'towns/:town/content/categories',
         name: 'Categories',
         component: () => import('../pages/CategoriesPage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/notices',
+        name: 'Notices',
+        component: () => import('../pages/NoticesPage.vue'),
         props: true,
         meta: { role: 'editor' },
       },

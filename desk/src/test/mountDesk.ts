@@ -50,3 +50,35 @@ export async function mountDesk(fetcher: typeof fetch, path = '/') {
   await settle()
   return { wrapper, router, desk }
 }
+
+/** A box of the page by its DOM id. */
+export const input = (id: string) => document.getElementById(id) as HTMLInputElement
+
+/** Types `value` into the box `id` as a person would, and lets the page react. */
+export async function type(id: string, value: string) {
+  input(id).value = value
+  input(id).dispatchEvent(new Event('input'))
+  await settle()
+}
+
+/** A button by its accessible name (aria-label) or its text. */
+export const button = (name: string) =>
+  [...document.querySelectorAll('button')].find(
+    (element) =>
+      element.getAttribute('aria-label') === name || element.textContent?.trim() === name,
+  )!
+
+export async function click(name: string) {
+  button(name).click()
+  await settle()
+}
+
+/** Submits the form with the test id `testid`. */
+export async function submit(testid: string) {
+  ;(document.querySelector(`[data-testid=${testid}]`) as HTMLFormElement).requestSubmit()
+  await settle()
+}
+
+/** The text of the element with the test id `testid`. */
+export const text = (testid: string) =>
+  document.querySelector(`[data-testid=${testid}]`)?.textContent
