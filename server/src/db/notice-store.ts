@@ -71,6 +71,12 @@ export function createNoticeStore(db: Sql) {
 
 export type NoticeStore = ReturnType<typeof createNoticeStore>
 
+const DUE = 'due_at IS NOT NULL AND due_at <= ? AND notification_id IS NULL AND withdrawn = 0'
+
+/** Whether any notice is due by `now`: a look without the write lock a transaction takes. */
+export const anyDueNotice = async (db: Sql, now: string) =>
+  (await db.one(`SELECT 1 AS due FROM notices WHERE ${DUE} LIMIT 1`, [now])) !== undefined
+
 /**
  * The notices due by `now` and not yet published nor withdrawn, oldest first. On PostgreSQL
  * each row is locked for the transaction, and rows another process holds are skipped: that
@@ -78,8 +84,7 @@ export type NoticeStore = ReturnType<typeof createNoticeStore>
  */
 export const dueNotices = (tx: Sql, now: string, limit: number) =>
   tx.all<{ id: number; townId: number }>(
-    `SELECT id, town_id AS "townId" FROM notices
-      WHERE due_at IS NOT NULL AND due_at <= ? AND notification_id IS NULL AND withdrawn = 0
+    `SELECT id, town_id AS "townId" FROM notices WHERE ${DUE}
       ORDER BY due_at, id LIMIT ?${tx.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''}`,
     [now, limit],
   )

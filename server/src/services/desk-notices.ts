@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createContentStore } from '../db/content-store.js'
-import { createNoticeStore, dueNotices, type NoticeRow } from '../db/notice-store.js'
+import { anyDueNotice, createNoticeStore, dueNotices, type NoticeRow } from '../db/notice-store.js'
 import type { Sql } from '../db/sql.js'
 import { createStaffStore } from '../db/staff-store.js'
 import { HttpError } from '../lib/errors.js'
@@ -338,6 +338,7 @@ export function withdrawNotice(context: NoticeContext, id: number, expected: num
  */
 export async function publishDueNotices(app: FastifyInstance, now: Date): Promise<string[]> {
   const towns = new Set<string>()
+  if (!(await anyDueNotice(app.db, now.toISOString()))) return []
   for (let n = 0; n < NOTICES_PER_LOOK; n++) {
     const slug = await app.db.transaction(async (tx) => {
       const [due] = await dueNotices(tx, now.toISOString(), 1)
