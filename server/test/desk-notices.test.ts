@@ -120,6 +120,13 @@ describe('notice writes', () => {
     expect(await test().count('notices')).toBe(before)
   })
 
+  it('finds the cards a notice may open by a part of their name, in any case', async () => {
+    const [name] = await test().values<string>('SELECT name FROM cards WHERE id = ?', card.id)
+    const part = name!.slice(1, 6).toUpperCase()
+    const found = await editor.request({ url: `${BASE}/cards?search=${encodeURIComponent(part)}` })
+    expect(found.json<{ cards: { id: number }[] }>().cards.map((c) => c.id)).toContain(card.id)
+  })
+
   it("refuses a reports clerk and another town's editor", async () => {
     const payload = { title: { it: 'A' }, message: { it: 'T' } }
     expect((await create(payload, clerk)).statusCode).toBe(403)

@@ -239,11 +239,12 @@ export function createContentStore(db: Sql) {
     /** The events that have not ended at `now` (the town's local time), in date order. */
     events: all<EventListRow, [InTown & { now: string }]>(`SELECT ${eventListColumns}
       FROM events e ${eventJoins}
-      WHERE e.town_id = @townId AND ${eventEnd} > @now ORDER BY e.starts_at, e.id`),
+      WHERE e.town_id = @townId AND ${eventEnd} > @now AND e.hidden = 0 AND e.archived = 0
+      ORDER BY e.starts_at, e.id`),
     eventTypesOfTown: all<NamedRow, [InTown]>(`SELECT eet.event_id AS "ownerId", et.id,
         COALESCE(t.name, et.name) AS name
       FROM event_event_types eet
-      JOIN events e ON e.id = eet.event_id
+      JOIN events e ON e.id = eet.event_id AND e.hidden = 0
       JOIN event_types et ON et.id = eet.event_type_id
       LEFT JOIN event_type_translations t ON t.event_type_id = et.id AND t.locale = @locale
       WHERE e.town_id = @townId ORDER BY et.position, et.id`),
@@ -252,7 +253,7 @@ export function createContentStore(db: Sql) {
         poster.path AS poster
       FROM events e ${eventJoins}
       LEFT JOIN media poster ON poster.id = e.poster_media_id
-      WHERE e.slug = @slug`),
+      WHERE e.slug = @slug AND e.hidden = 0 AND e.archived = 0`),
     eventTypesOfEvent: all<NamedRow, [{ locale: string; eventId: number }]>(`SELECT
         eet.event_id AS "ownerId", et.id, COALESCE(t.name, et.name) AS name
       FROM event_event_types eet

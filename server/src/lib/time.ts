@@ -54,3 +54,25 @@ export function clockFrom(start?: Date): () => Date {
   const offset = start.getTime() - Date.now()
   return () => new Date(Date.now() + offset)
 }
+
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/
+
+/**
+ * A town-local minute as forms send it ("YYYY-MM-DDTHH:MM") in our stored form
+ * ("YYYY-MM-DD HH:MM:00"); null when it is no such minute (2025-02-30, 25:00).
+ */
+export function storedMinute(value: unknown): string | null {
+  const match = typeof value === 'string' ? LOCAL_MINUTE.exec(value) : null
+  if (!match) return null
+  const [, year, month, day, hour, minute] = match.map(Number) as number[]
+  const date = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!))
+  const same =
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month! - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour
+  return same ? `${match[0].replace('T', ' ')}:00` : null
+}
+
+/** A stored local time as forms show it: "YYYY-MM-DDTHH:MM". */
+export const formMinute = (stored: string) => stored.slice(0, 16).replace(' ', 'T')

@@ -5,7 +5,7 @@ import type { Sql } from '../db/sql.js'
 import { createStaffStore } from '../db/staff-store.js'
 import { HttpError } from '../lib/errors.js'
 import { CARD_SECTION } from '../lib/launch-url.js'
-import { instantOf, localDateTime } from '../lib/time.js'
+import { formMinute, instantOf, localDateTime, storedMinute } from '../lib/time.js'
 import type { AnswerKind } from './answer-cache.js'
 import { Checks, refuse, type Translated } from './content-checks.js'
 import {
@@ -71,15 +71,12 @@ export interface NoticeWrite {
   dueAt?: Date | null
 }
 
-const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/
-
 /** "YYYY-MM-DDTHH:MM" in the town's zone, as the instant it names; null when it names none. */
-function localMinute(value: string, timeZone: string): Date | null {
-  const match = LOCAL_MINUTE.exec(value)
-  if (!match) return null
-  const local = `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}:00`
+function localMinute(value: unknown, timeZone: string): Date | null {
+  const local = storedMinute(value)
+  if (local === null) return null
   const instant = instantOf(local, timeZone)
-  // 2025-02-30 or 25:00 do not come back as themselves.
+  // A minute the clocks skip in spring does not come back as itself.
   return localDateTime(instant, timeZone) === local ? instant : null
 }
 
@@ -149,9 +146,7 @@ async function noticesOf(tx: Sql, town: NotificationTown, rows: NoticeRow[]) {
         : { id: row.cardId, slug: row.cardSlug ?? '', name: row.cardName ?? '' },
     launchUrl: launchUrlOf(town.slug, row.cardSlug),
     dueAt:
-      row.dueAt === null
-        ? null
-        : localDateTime(new Date(row.dueAt), town.timeZone).slice(0, 16).replace(' ', 'T'),
+      row.dueAt === null ? null : formMinute(localDateTime(new Date(row.dueAt), town.timeZone)),
     state: stateOf(row),
     publishedAt: row.publishedAt,
   }))

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import cardRoutes from './cards.js'
 import categoryRoutes from './categories.js'
+import eventRoutes from './events.js'
 import noticeRoutes from './notices.js'
 
 /** The town's own content, edited by its editors: one module per kind of record. */
@@ -8,6 +9,7 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   await app.register(categoryRoutes)
   await app.register(cardRoutes)
   await app.register(noticeRoutes)
+  await app.register(eventRoutes)
 }
 
 export default contentRoutes
