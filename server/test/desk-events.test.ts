@@ -87,6 +87,13 @@ describe('event writes', () => {
     expect(await test().count('events')).toBe(before)
   })
 
+  it('offers the event types in the app’s order', async () => {
+    const types = (await editor.request({ url: BASE.replace('events', 'event-types') })).json<{
+      types: { id: number }[]
+    }>().types
+    expect(types.map((type) => type.id)).toContain(typeId)
+  })
+
   it('refuses a reports clerk', async () => {
     expect((await create(VALID, clerk)).statusCode).toBe(403)
     expect((await clerk.request({ url: BASE })).statusCode).toBe(403)

@@ -71,6 +71,20 @@ describe('the notices page', () => {
     ])
   })
 
+  it('says so when someone else changed the notice before the publish, and reads the list again', async () => {
+    const calls = server({
+      [`POST ${BASE}/2/publish`]: {
+        status: 412,
+        body: { message: 'stale', current: notice(2, { version: 3 }) },
+      },
+    })
+    await mountDesk(calls.fetcher, PAGE)
+    await click('Pubblica «Avviso 2» ora')
+    await accept()
+    expect(text('changed-meanwhile')).toContain('qualcun altro ha modificato l’avviso')
+    expect(calls.calls.filter((call) => call.path === BASE)).toHaveLength(2)
+  })
+
   it('composes a notice with a card chosen from the town’s, previewed as the phone shows it', async () => {
     const calls = server({
       [`GET ${BASE}/cards?search=merc`]: { body: { cards: [market] } },

@@ -14,6 +14,7 @@ export const CONTENT_PAGES = [
   { name: 'Categories', label: 'categories.nav' },
   { name: 'Categories', label: 'categories.nav' },
   { name: 'Notices', label: 'notices.nav' },
+  { name: 'Events', label: 'events.nav' },
 ] as const
 
 declare module 'vue-router' {
@@ -91,6 +92,13 @@ export const routes: RouteRecordRaw[] = [
         path: 'towns/:town/content/categories',
         name: 'Categories',
         component: () => import('../pages/CategoriesPage.vue'),
+        props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/events',
+        name: 'Events',
+        component: () => import('../pages/EventsPage.vue'),
         props: true,
         meta: { role: 'editor' },
       },

@@ -96,6 +96,11 @@ export function createDeskEventStore(db: Sql) {
         ])
       }
     },
+    /** Every event type (they are shared by the towns), in the app's order. */
+    typeList: () =>
+      db.all<{ id: number; slug: string; name: string }>(
+        'SELECT id, slug, name FROM event_types ORDER BY position, id',
+      ),
     typeIds: async () =>
       (await db.all<{ id: number }>('SELECT id FROM event_types')).map((row) => Number(row.id)),
   }

@@ -210,6 +210,7 @@ export async function deskEvents(
 }
 
 export const eventTypeIds = (tx: Sql) => createDeskEventStore(tx).typeIds()
+export const eventTypes = (tx: Sql) => createDeskEventStore(tx).typeList()
 
 const record = (id: number) => `event:${id}`
 

@@ -11,6 +11,7 @@ import {
   duplicateEvent,
   EVENT_KINDS,
   eventTypeIds,
+  eventTypes,
   readEventWrite,
   type EventContext,
 } from '../../../services/desk-events.js'
@@ -62,6 +63,8 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
       })
     },
   )
+
+  app.get(`${CONTENT}/event-types`, town, async () => ({ types: await eventTypes(app.db) }))
 
   app.get<ById>(`${path}/:id`, record, async (request, reply) =>
     sendRecord(reply, await existing(await context(request), request.params.id)),

@@ -1,0 +1,37 @@
+// The town's events as the desk edits them: times in the town's clock ("YYYY-MM-DDTHH:MM"),
+// a place or a link, cancelled (hidden) and archived ones kept.
+import * as v from 'valibot'
+import { TranslatedSchema } from './contentSchemas'
+import { listOf } from './schemas'
+
+const id = v.pipe(v.number(), v.integer(), v.minValue(1))
+const count = v.pipe(v.number(), v.integer(), v.minValue(0))
+
+export const DeskEventSchema = v.object({
+  id,
+  version: id,
+  slug: v.string(),
+  name: TranslatedSchema,
+  description: TranslatedSchema,
+  typeIds: v.fallback(v.array(id), []),
+  startsAt: v.string(),
+  endsAt: v.string(),
+  address: v.fallback(v.string(), ''),
+  latitude: v.fallback(v.nullable(v.number()), null),
+  longitude: v.fallback(v.nullable(v.number()), null),
+  webUrl: v.fallback(v.string(), ''),
+  hidden: v.boolean(),
+  archived: v.boolean(),
+})
+export type DeskEvent = v.InferOutput<typeof DeskEventSchema>
+
+export const DeskEventPageSchema = v.object({
+  events: listOf(DeskEventSchema, 'event'),
+  total: count,
+  page: id,
+  pageSize: id,
+})
+
+export const EventTypeListSchema = v.object({
+  types: listOf(v.object({ id, slug: v.string(), name: v.string() }), 'event type'),
+})

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import { fakeServer, sessionBody, TOWNS, type Call } from '../test/fakeServer'
+import { click, input, mountDesk, settle, submit, text, type } from '../test/mountDesk'
+
+const EDITOR = { ...TOWNS.corsaglia, roles: ['editor'] }
+const BASE = '/towns/corsaglia/content'
+const PAGE = '/towns/corsaglia/content/events'
+
+const event = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  version: 4,
+  slug: `evento-${id}`,
+  name: { it: `Evento ${id}`, en: null, de: null },
+  description: { it: '', en: null, de: null },
+  typeIds: [1],
+  startsAt: '2025-06-20T18:00',
+  endsAt: '2025-06-20T23:00',
+  address: 'Piazza Garibaldi',
+  latitude: 45.93,
+  longitude: 8.55,
+  webUrl: '',
+  hidden: false,
+  archived: false,
+  ...extra,
+})
+const listAnswer = (events: object[], total = events.length) => ({
+  body: { events, total, page: 1, pageSize: 20 },
+})
+
+function server(routes: Record<string, unknown> = {}) {
+  return fakeServer({
+    'GET /session': { body: sessionBody([EDITOR]) },
+    [`GET ${BASE}/events?search=&archived=false&page=1`]: listAnswer([event(1)], 45),
+    [`GET ${BASE}/event-types`]: {
+      body: {
+        types: [
+          { id: 1, slug: 'musica', name: 'Musica' },
+          { id: 2, slug: 'sport', name: 'Sport' },
+        ],
+      },
+    },
+    ...(routes as Record<string, never>),
+  })
+}
+
+describe('the events page', () => {
+  it('asks the server for one page at a time, searched and from the archive', async () => {
+    const calls = server({
+      [`GET ${BASE}/events?search=&archived=false&page=2`]: listAnswer([event(21)], 45),
+      [`GET ${BASE}/events?search=sagra&archived=false&page=1`]: listAnswer([event(3)]),
+      [`GET ${BASE}/events?search=sagra&archived=true&page=1`]: listAnswer([
+        event(2, { archived: true }),
+      ]),
+    })
+    const { wrapper } = await mountDesk(calls.fetcher, PAGE)
+    expect([...wrapper.findAll('nav a')].map((link) => link.text())).toContain('Eventi')
+    expect(text('event-evento-1')).toContain('Dal 2025-06-20 18:00 al 2025-06-20 23:00')
+    expect(wrapper.text()).toContain('Pagina 1 di 3')
+    await click('Successivi')
+    expect(text('event-evento-21')).toBeTruthy()
+    await type('events-search', 'sagra')
+    ;(document.querySelector('[role=search]') as HTMLFormElement).requestSubmit()
+    await settle()
+    expect(text('event-evento-3')).toBeTruthy()
+    ;(document.getElementById('events-archived') as HTMLInputElement).click()
+    await settle()
+    expect(text('event-evento-2')).toContain('Archiviato')
+  })
+
+  it('creates an event with its types, times and position, refusals under their fields', async () => {
+    let answer: unknown = {
+      status: 400,
+      body: {
+        message: 'endsAt is out of range',
+        field: 'endsAt',
+        reason: 'range',
+        refusals: [{ field: 'endsAt', reason: 'range' }],
+      },
+    }
+    const calls = server({ [`POST ${BASE}/events`]: () => answer })
+    await mountDesk(calls.fetcher, PAGE)
+    await click('Nuovo evento')
+    await type('event-new-name-it', 'Sagra del lago')
+    ;(document.getElementById('event-new-type-2') as HTMLInputElement).click()
+    await type('event-new-startsAt', '2025-06-20T18:00')
+    await type('event-new-endsAt', '2025-06-20T17:00')
+    await type('event-new-address', 'Piazza Garibaldi 1')
+    await type('event-new-latitude', '45.93')
+    await type('event-new-longitude', '8.55')
+    await submit('event-new-editor')
+    expect(text('error-endsAt')).toBeTruthy()
+    expect(input('event-new-endsAt').getAttribute('aria-invalid')).toBe('true')
+    const post = calls.calls.find((call: Call) => call.method === 'POST')!
+    expect(post.body).toEqual({
+      name: { it: 'Sagra del lago', en: null, de: null },
+      description: { it: '', en: null, de: null },
+      typeIds: [2],
+      startsAt: '2025-06-20T18:00',
+      endsAt: '2025-06-20T17:00',
+      address: 'Piazza Garibaldi 1',
+      latitude: 45.93,
+      longitude: 8.55,
+      webUrl: '',
+    })
+    answer = { status: 201, body: event(9) }
+    await type('event-new-endsAt', '2025-06-20T23:00')
+    await submit('event-new-editor')
+    expect(document.querySelector('[data-testid=event-new-editor]')).toBeNull()
+  })
+
+  it('changes only what changed, duplicates, and cancels after a confirmation on the version shown', async () => {
+    const calls = server({
+      [`PATCH ${BASE}/events/1`]: { body: event(1, { version: 5 }) },
+      [`POST ${BASE}/events/1/duplicate`]: { status: 201, body: event(2) },
+      [`POST ${BASE}/events/1/cancel`]: { body: event(1, { hidden: true, version: 5 }) },
+    })
+    await mountDesk(calls.fetcher, PAGE)
+    await click('Modifica Evento 1')
+    await type('event-1-webUrl', 'https://lago.example')
+    await submit('event-1-editor')
+    await click('Duplica Evento 1')
+    await click('Annulla l’evento Evento 1')
+    ;(
+      document.querySelector('[role=alertdialog] .p-confirmdialog-accept-button') as HTMLElement
+    ).click()
+    await settle()
+    const writes = calls.calls.filter((call) => call.method !== 'GET')
+    expect(
+      writes.map((call) => [call.method, call.path, call.body, call.headers['If-Match']]),
+    ).toEqual([
+      ['PATCH', `${BASE}/events/1`, { webUrl: 'https://lago.example' }, '"v4"'],
+      ['POST', `${BASE}/events/1/duplicate`, {}, undefined],
+      ['POST', `${BASE}/events/1/cancel`, undefined, '"v4"'],
+    ])
+  })
+})
