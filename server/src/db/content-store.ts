@@ -161,7 +161,7 @@ export function createContentStore(db: Sql) {
       LEFT JOIN recycling_collections rc ON rc.zone_id = z.id
       LEFT JOIN waste_kinds w ON w.id = rc.waste_kind_id
       LEFT JOIN waste_kind_translations wt ON wt.waste_kind_id = w.id AND wt.locale = @locale
-      WHERE z.town_id = @townId
+      WHERE z.town_id = @townId AND z.hidden = 0
       ORDER BY z.position, z.id, rc.weekday, rc.position`),
 
     categories: all<CategoryRow, [InTown]>(`SELECT c.id, c.slug, COALESCE(t.name, c.name) AS name,

@@ -140,9 +140,10 @@ export function createReportStore(db: Sql) {
         COALESCE(t.name, r.name) AS name
       FROM report_types r
       LEFT JOIN report_type_translations t ON t.report_type_id = r.id AND t.locale = @locale
-      WHERE r.town_id = @townId ORDER BY r.position, r.id`),
+      WHERE r.town_id = @townId AND r.hidden = 0 ORDER BY r.position, r.id`),
+    /** A type a new report may take: the town's, not hidden. */
     reportTypeOfTown: one<{ id: number }, [reportTypeId: number, townId: number]>(
-      'SELECT id FROM report_types WHERE id = ? AND town_id = ?',
+      'SELECT id FROM report_types WHERE id = ? AND town_id = ? AND hidden = 0',
     ),
     upload: one<UploadRow, [id: number]>(`SELECT u.id, r.id AS "usedBy" FROM uploads u
       LEFT JOIN reports r ON r.attachment_id = u.id WHERE u.id = ?`),

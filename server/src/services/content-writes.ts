@@ -26,6 +26,7 @@ export type VersionedTable =
   | 'recycling_zones'
   | 'report_types'
   | 'notices'
+  | 'waste_kinds'
 
 /** A record as the desk reads it: whatever it holds, and its version. */
 export interface Versioned {

@@ -23,3 +23,6 @@ CREATE TABLE notice_translations (
   message TEXT,
   PRIMARY KEY (notice_id, locale)
 );
+
+-- The waste kinds are edited beside the zones that collect them.
+ALTER TABLE waste_kinds ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
