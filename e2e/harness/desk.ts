@@ -13,3 +13,11 @@ export async function turnOnSecondFactor(page: Page): Promise<string> {
   await page.getByTestId('totp-state').getByText('La verifica in due passaggi è attiva.').waitFor()
   return secret
 }
+
+/** Signs in on the desk's sign-in page (an account without a second factor) and waits it out. */
+export async function signInToDesk(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Indirizzo e-mail').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Accedi' }).click()
+  await page.waitForURL((url) => !url.pathname.endsWith('/sign-in'))
+}
