@@ -251,3 +251,25 @@ describe('an event from the desk', () => {
     },
   )
 })
+
+describe('the desk’s lists', () => {
+  test('the waste calendar and the report types pass axe, a zone’s editor open', async () => {
+    const desk = await openDesk()
+    const { page } = desk
+    await page.getByRole('navigation').getByRole('link', { name: 'Calendario rifiuti' }).click()
+    await page.getByRole('heading', { level: 1, name: 'Calendario rifiuti' }).waitFor()
+    await page.locator('[data-testid^=record-]').first().waitFor()
+    await expectAccessible(page, 'the desk waste calendar')
+    await page
+      .getByRole('button', { name: /^Modifica / })
+      .first()
+      .click()
+    await page.getByRole('group', { name: 'Lunedì' }).first().waitFor()
+    await expectAccessible(page, 'the desk zone editor')
+    await page.getByRole('navigation').getByRole('link', { name: 'Tipi di segnalazione' }).click()
+    await page.getByRole('heading', { level: 1, name: 'Tipi di segnalazione' }).waitFor()
+    await page.locator('[data-testid^=record-]').first().waitFor()
+    await expectAccessible(page, 'the desk report types')
+    expect(desk.faults()).toEqual([])
+  })
+})

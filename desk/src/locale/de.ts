@@ -530,6 +530,41 @@ const de: MessageCatalogue = {
       webUrl: 'Online-Link',
     },
   },
+  lists: {
+    failed: 'Die Liste wurde nicht geladen: {reason}',
+    edit: '{name} bearbeiten',
+    editShort: 'Bearbeiten',
+    moveUp: '{name} nach oben',
+    moveDown: '{name} nach unten',
+    hide: '{name} ausblenden',
+    show: '{name} einblenden',
+    hideShort: 'Ausblenden',
+    showShort: 'Einblenden',
+    fields: { name: 'Name', days: 'Abholtage' },
+    weekdays: {
+      1: 'Montag',
+      2: 'Dienstag',
+      3: 'Mittwoch',
+      4: 'Donnerstag',
+      5: 'Freitag',
+      6: 'Samstag',
+      7: 'Sonntag',
+    },
+    reportTypes: {
+      nav: 'Meldungsarten',
+      title: 'Meldungsarten',
+      intro:
+        'Die Arten, aus denen Bürger beim Senden einer Meldung wählen, in der Reihenfolge der App. Eine ausgeblendete Art ist nicht mehr wählbar; gesendete Meldungen behalten sie.',
+      create: 'Neue Art',
+    },
+    wasteCalendar: {
+      nav: 'Abfallkalender',
+      title: 'Abfallkalender',
+      intro:
+        'Die Zonen und ihre Abholtage, in der Reihenfolge der App: an jedem Tag die Abfallarten in der Reihenfolge, in der Sie sie ankreuzen.',
+      create: 'Neue Zone',
+    },
+  },
 }
 
 export default de

@@ -523,6 +523,41 @@ const en: MessageCatalogue = {
       webUrl: 'Online link',
     },
   },
+  lists: {
+    failed: 'The list did not load: {reason}',
+    edit: 'Edit {name}',
+    editShort: 'Edit',
+    moveUp: 'Move {name} up',
+    moveDown: 'Move {name} down',
+    hide: 'Hide {name}',
+    show: 'Show {name}',
+    hideShort: 'Hide',
+    showShort: 'Show',
+    fields: { name: 'Name', days: 'Collection days' },
+    weekdays: {
+      1: 'Monday',
+      2: 'Tuesday',
+      3: 'Wednesday',
+      4: 'Thursday',
+      5: 'Friday',
+      6: 'Saturday',
+      7: 'Sunday',
+    },
+    reportTypes: {
+      nav: 'Report types',
+      title: 'Report types',
+      intro:
+        'The types a resident chooses from when sending a report, in the app’s order. A hidden type can no longer be chosen; reports already sent keep it.',
+      create: 'New type',
+    },
+    wasteCalendar: {
+      nav: 'Waste calendar',
+      title: 'Waste calendar',
+      intro:
+        'The zones and their collection days, in the app’s order: on each day the kinds of waste in the order you tick them.',
+      create: 'New zone',
+    },
+  },
 }
 
 export default en

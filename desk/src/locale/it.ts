@@ -526,6 +526,41 @@ const it = {
       webUrl: 'Link online',
     },
   },
+  lists: {
+    failed: 'L’elenco non è stato caricato: {reason}',
+    edit: 'Modifica {name}',
+    editShort: 'Modifica',
+    moveUp: 'Sposta su {name}',
+    moveDown: 'Sposta giù {name}',
+    hide: 'Nascondi {name}',
+    show: 'Mostra {name}',
+    hideShort: 'Nascondi',
+    showShort: 'Mostra',
+    fields: { name: 'Nome', days: 'Giorni di raccolta' },
+    weekdays: {
+      1: 'Lunedì',
+      2: 'Martedì',
+      3: 'Mercoledì',
+      4: 'Giovedì',
+      5: 'Venerdì',
+      6: 'Sabato',
+      7: 'Domenica',
+    },
+    reportTypes: {
+      nav: 'Tipi di segnalazione',
+      title: 'Tipi di segnalazione',
+      intro:
+        'I tipi tra cui sceglie chi invia una segnalazione, nell’ordine dell’app. Un tipo nascosto non si sceglie più; le segnalazioni già inviate lo conservano.',
+      create: 'Nuovo tipo',
+    },
+    wasteCalendar: {
+      nav: 'Calendario rifiuti',
+      title: 'Calendario rifiuti',
+      intro:
+        'Le zone e i loro giorni di raccolta, nell’ordine dell’app: in ogni giorno i rifiuti nell’ordine in cui li spunti.',
+      create: 'Nuova zona',
+    },
+  },
 }
 
 export type MessageCatalogue = typeof it

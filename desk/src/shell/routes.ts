@@ -15,6 +15,8 @@ export const CONTENT_PAGES = [
   { name: 'Categories', label: 'categories.nav' },
   { name: 'Notices', label: 'notices.nav' },
   { name: 'Events', label: 'events.nav' },
+  { name: 'WasteCalendar', label: 'lists.wasteCalendar.nav' },
+  { name: 'ReportTypes', label: 'lists.reportTypes.nav' },
 ] as const
 
 declare module 'vue-router' {
@@ -93,6 +95,20 @@ export const routes: RouteRecordRaw[] = [
         name: 'Categories',
         component: () => import('../pages/CategoriesPage.vue'),
         props: true,
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/recycling-zones',
+        name: 'WasteCalendar',
+        component: () => import('../pages/TownListsPage.vue'),
+        props: (route) => ({ town: route.params.town, path: 'recycling-zones' }),
+        meta: { role: 'editor' },
+      },
+      {
+        path: 'towns/:town/content/report-types',
+        name: 'ReportTypes',
+        component: () => import('../pages/TownListsPage.vue'),
+        props: (route) => ({ town: route.params.town, path: 'report-types' }),
         meta: { role: 'editor' },
       },
       {
