@@ -76,6 +76,11 @@ export function createDeskEventStore(db: Sql) {
             ids,
           ),
     slugTaken: one<{ id: number }, [slug: string]>('SELECT id FROM events WHERE slug = ?'),
+    /** The town's event imported from the calendar entry `uid`. */
+    byUid: one<{ id: number }, [{ townId: number; uid: string }]>(
+      'SELECT id FROM events WHERE town_id = @townId AND ics_uid = @uid',
+    ),
+    setUid: run<[{ id: number; uid: string }]>('UPDATE events SET ics_uid = @uid WHERE id = @id'),
     insert: one<{ id: number }, [EventFields & { townId: number; slug: string }]>(
       `INSERT INTO events (town_id, slug, name, description, starts_at, ends_at, address,
           latitude, longitude, web_url)

@@ -233,22 +233,45 @@ function fieldsOf(write: EventWrite, current?: DeskEvent): EventFields {
   }
 }
 
+/** Stores a new event in `tx`; answers its id and slug. */
+export async function insertEventIn(tx: Sql, townId: number, write: EventWrite) {
+  const store = createDeskEventStore(tx)
+  const fields = fieldsOf(write)
+  const slug = await freeSlug(slugFrom(fields.name, 'evento'), (candidate) =>
+    store.slugTaken(candidate),
+  )
+  const id = (await store.insert({ ...fields, townId, slug }))!.id
+  await writeTranslations(tx, EVENT_TEXTS, id, {
+    name: write.name!,
+    description: write.description ?? null,
+  })
+  await store.setTypes(id, write.typeIds ?? [])
+  return { id, slug }
+}
+
+/** Changes an event in `tx` from what it is (`current`); refuses an end before the start. */
+export async function updateEventIn(tx: Sql, current: DeskEvent, write: EventWrite) {
+  const fields = fieldsOf(write, current)
+  if (fields.endsAt < fields.startsAt) throw refuse('endsAt', 'range')
+  if (!fields.address && !fields.webUrl) throw refuse('address', 'required')
+  const store = createDeskEventStore(tx)
+  const hidden = (write.hidden ?? current.hidden) ? 1 : 0
+  await store.update({ ...fields, id: current.id, hidden })
+  if (write.name || write.description) {
+    await writeTranslations(tx, EVENT_TEXTS, current.id, {
+      name: write.name ?? current.name,
+      description: write.description ?? current.description,
+    })
+  }
+  if (write.typeIds) await store.setTypes(current.id, write.typeIds)
+}
+
 function insertEvent(context: EventContext, write: EventWrite, action: string) {
   const { town } = context
   return context.writer.create(
     context.touched,
     async (tx) => {
-      const store = createDeskEventStore(tx)
-      const fields = fieldsOf(write)
-      const slug = await freeSlug(slugFrom(fields.name, 'evento'), (candidate) =>
-        store.slugTaken(candidate),
-      )
-      const id = (await store.insert({ ...fields, townId: town.id, slug }))!.id
-      await writeTranslations(tx, EVENT_TEXTS, id, {
-        name: write.name!,
-        description: write.description ?? null,
-      })
-      await store.setTypes(id, write.typeIds ?? [])
+      const { id, slug } = await insertEventIn(tx, town.id, write)
       return { id, audit: { action, record: record(id), changes: { ...write, slug } } }
     },
     (tx, id) => deskEvent(tx, town, id, context.now),
@@ -280,18 +303,7 @@ export function changeEvent(
   return context.writer.update(
     context.touched,
     eventChange(context, id, expected, async (tx, current) => {
-      const fields = fieldsOf(write, current)
-      if (fields.endsAt < fields.startsAt) throw refuse('endsAt', 'range')
-      if (!fields.address && !fields.webUrl) throw refuse('address', 'required')
-      const store = createDeskEventStore(tx)
-      await store.update({ ...fields, id, hidden: (write.hidden ?? current.hidden) ? 1 : 0 })
-      if (write.name || write.description) {
-        await writeTranslations(tx, EVENT_TEXTS, id, {
-          name: write.name ?? current.name,
-          description: write.description ?? current.description,
-        })
-      }
-      if (write.typeIds) await store.setTypes(id, write.typeIds)
+      await updateEventIn(tx, current, write)
       return { action: 'event.update', record: record(id), changes: { ...write } }
     }),
   )

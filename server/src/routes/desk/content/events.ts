@@ -15,8 +15,13 @@ import {
   readEventWrite,
   type EventContext,
 } from '../../../services/desk-events.js'
+import { importEvents } from '../../../services/event-import.js'
 import { pageNumberSchema, recordParams, townParams } from '../schemas.js'
 import { CONTENT, contentOf, editorAccess } from './access.js'
+
+/** An iCalendar file's text at most, and the body that carries it. */
+const ICS_MAX_CHARACTERS = 2_000_000
+const ICS_BODY_LIMIT_BYTES = 4 * 1024 * 1024
 
 /** A town's events: paged list with search and the archive, create, change, duplicate, cancel. */
 const eventRoutes: FastifyPluginAsync = async (app) => {
@@ -81,6 +86,35 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     const c = await context(request)
     return sendRecord(reply, await changeEvent(c, Number(request.params.id), expected, write))
   })
+
+  // An iCalendar file is larger than the forms' bodies.
+  app.post<{ Querystring: { dryRun?: 'true' | 'false' } }>(
+    `${path}/import`,
+    {
+      schema: {
+        params: townParams,
+        querystring: {
+          type: 'object',
+          properties: { dryRun: { type: 'string', enum: ['true', 'false'] } },
+          additionalProperties: false,
+        },
+        body: {
+          type: 'object',
+          required: ['ics'],
+          properties: { ics: { type: 'string', maxLength: ICS_MAX_CHARACTERS } },
+          additionalProperties: false,
+        },
+      },
+      bodyLimit: ICS_BODY_LIMIT_BYTES,
+      config,
+    },
+    async (request) => {
+      const { ics } = request.body as { ics: string }
+      const dryRun = request.query.dryRun !== 'false'
+      const typeIds = await eventTypeIds(app.db)
+      return importEvents(app.db, await context(request), ics, dryRun, typeIds)
+    },
+  )
 
   app.post<ById>(`${path}/:id/duplicate`, record, async (request, reply) => {
     const c = await context(request)

@@ -26,3 +26,8 @@ CREATE TABLE notice_translations (
 
 -- The waste kinds are edited beside the zones that collect them.
 ALTER TABLE waste_kinds ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+-- An event imported from an iCalendar file keeps the entry's UID: importing the file again
+-- updates it instead of adding it twice.
+ALTER TABLE events ADD COLUMN ics_uid TEXT;
+CREATE UNIQUE INDEX events_ics_uid ON events (town_id, ics_uid);
