@@ -35,3 +35,22 @@ export const DeskEventPageSchema = v.object({
 export const EventTypeListSchema = v.object({
   types: listOf(v.object({ id, slug: v.string(), name: v.string() }), 'event type'),
 })
+
+export const ImportReportSchema = v.object({
+  dryRun: v.boolean(),
+  created: count,
+  updated: count,
+  refused: count,
+  entries: v.array(
+    v.object({
+      index: id,
+      uid: v.nullable(v.string()),
+      name: v.nullable(v.string()),
+      startsAt: v.nullable(v.string()),
+      action: v.picklist(['create', 'update', 'refused']),
+      field: v.optional(v.string()),
+      reason: v.optional(v.string()),
+    }),
+  ),
+})
+export type ImportReport = v.InferOutput<typeof ImportReportSchema>

@@ -5,7 +5,7 @@ import { DeskApiError } from '../api/client'
 // The server's refusals of a content write, by field: "name.it", "hours.2.opens". Each names a
 // reason code, which the desk words in its own language.
 
-const REASONS = ['required', 'tooLong', 'format', 'range', 'unknown', 'inUse', 'tooMany']
+export const REASONS = ['required', 'tooLong', 'format', 'range', 'unknown', 'inUse', 'tooMany']
 
 /** The catalogue key of a reason code; one this desk does not know reads as "not accepted". */
 export const reasonKey = (reason: string) =>

@@ -518,6 +518,15 @@ const de: MessageCatalogue = {
     previous: 'Frühere',
     next: 'Spätere',
     page: 'Seite {page} von {pages}',
+    import: {
+      title: 'Aus einem Kalender importieren (.ics)',
+      file: 'iCalendar-Datei',
+      summary: 'Neu: {created}. Zu aktualisieren: {updated}. Abgelehnt: {refused}.',
+      outcome: 'Ergebnis',
+      actions: { create: 'Neu', update: 'Zu aktualisieren', refused: 'Abgelehnt' },
+      confirm: '{count} Veranstaltungen importieren',
+      done: 'Importiert: {created} neu, {updated} aktualisiert.',
+    },
     fields: {
       name: 'Name',
       description: 'Beschreibung',

@@ -511,6 +511,15 @@ const en: MessageCatalogue = {
     previous: 'Earlier',
     next: 'Later',
     page: 'Page {page} of {pages}',
+    import: {
+      title: 'Import from a calendar (.ics)',
+      file: 'iCalendar file',
+      summary: 'To create: {created}. To update: {updated}. Refused: {refused}.',
+      outcome: 'Outcome',
+      actions: { create: 'To create', update: 'To update', refused: 'Refused' },
+      confirm: 'Import {count} events',
+      done: 'Imported: {created} created, {updated} updated.',
+    },
     fields: {
       name: 'Name',
       description: 'Description',

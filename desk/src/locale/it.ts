@@ -514,6 +514,15 @@ const it = {
     previous: 'Precedenti',
     next: 'Successivi',
     page: 'Pagina {page} di {pages}',
+    import: {
+      title: 'Importa da un calendario (.ics)',
+      file: 'File iCalendar',
+      summary: 'Da creare: {created}. Da aggiornare: {updated}. Scartati: {refused}.',
+      outcome: 'Esito',
+      actions: { create: 'Da creare', update: 'Da aggiornare', refused: 'Scartato' },
+      confirm: 'Importa {count} eventi',
+      done: 'Importati: {created} creati, {updated} aggiornati.',
+    },
     fields: {
       name: 'Nome',
       description: 'Descrizione',

@@ -133,4 +133,49 @@ describe('the events page', () => {
       ['POST', `${BASE}/events/1/cancel`, undefined, '"v4"'],
     ])
   })
+
+  it('imports a calendar file only after showing what it would create, update and refuse', async () => {
+    const report = (dryRun: boolean) => ({
+      body: {
+        dryRun,
+        created: 1,
+        updated: 0,
+        refused: 1,
+        entries: [
+          { index: 1, uid: 'a', name: 'Concerto', startsAt: '2025-06-20T18:00', action: 'create' },
+          {
+            index: 2,
+            uid: 'b',
+            name: 'Senza luogo',
+            startsAt: null,
+            action: 'refused',
+            field: 'address',
+            reason: 'required',
+          },
+        ],
+      },
+    })
+    const calls = server({
+      [`POST ${BASE}/events/import?dryRun=true`]: report(true),
+      [`POST ${BASE}/events/import?dryRun=false`]: report(false),
+    })
+    await mountDesk(calls.fetcher, PAGE)
+    const file = document.getElementById('event-import-file') as HTMLInputElement
+    const ics = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR'
+    Object.defineProperty(file, 'files', { value: [new File([ics], 'eventi.ics')] })
+    file.dispatchEvent(new Event('change'))
+    await settle()
+    expect(text('import-summary')).toContain('Da creare: 1. Da aggiornare: 0. Scartati: 1.')
+    const rows = [...document.querySelectorAll('[data-testid=import-entry]')].map(
+      (row) => row.textContent,
+    )
+    expect(rows[1]?.replace(/\s+/g, ' ')).toContain('Scartato — address: Campo obbligatorio.')
+    expect(calls.calls.filter((call) => call.path.includes('dryRun=false'))).toEqual([])
+    await click('Importa 1 eventi')
+    const sent = calls.calls.filter((call) => call.path.includes('/import'))
+    expect(sent.map((call) => [call.path.split('?')[1], call.body])).toEqual([
+      ['dryRun=true', { ics }],
+      ['dryRun=false', { ics }],
+    ])
+  })
 })
