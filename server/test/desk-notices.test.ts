@@ -166,6 +166,8 @@ describe('notice writes', () => {
     expect((await appList())[0]?.title).toBe('Acqua sospesa')
     expect((await appList('en'))[0]?.title).toBe('Water off')
     expect((await appList('de'))[0]?.title).toBe('Acqua sospesa')
+    // Every process hears of it through the database's signal, this one included.
+    await vi.waitFor(() => expect(heard).toHaveLength(1))
     expect(heard.map((n) => n.text('it'))).toEqual([
       expect.objectContaining({
         title: 'Acqua sospesa',

@@ -360,7 +360,7 @@ export async function publishDueNotices(app: FastifyInstance, now: Date): Promis
     app.answers.drop(town, NOTICE_KINDS)
     await app.db.contentChanged({ town, kinds: NOTICE_KINDS })
   }
-  if (towns.size > 0) await app.live.check(true)
+  if (towns.size > 0) await app.db.notificationPublished()
   return [...towns]
 }
 

@@ -89,8 +89,8 @@ const noticeRoutes: FastifyPluginAsync = async (app) => {
       const expected = expectedVersion(request)
       const c = await context(request)
       const notice = await run(c, Number(request.params.id), expected)
-      // This process's own streams and Web Push hear of it now, not on the next change.
-      if (action === 'publish') await app.live.check(true)
+      // The live streams and Web Push of every process hear of it, as after `notify`.
+      if (action === 'publish') await app.db.notificationPublished()
       return sendRecord(reply, notice)
     })
   }
