@@ -432,6 +432,8 @@ export class DeskApi {
       throw new DeskApiError('network', 0)
     }
     return (await this.decode(response, UploadSchema)).upload
+  }
+
   /** An action on a record made on `version` (publish, withdraw); stale and refused as `changeContent`. */
   async actOnContent<TSchema extends v.GenericSchema>(
     town: string,

@@ -436,6 +436,7 @@ const de: MessageCatalogue = {
       email: 'E-Mail',
       web: 'Website',
     },
+  },
   notices: {
     nav: 'Mitteilungen',
     title: 'Mitteilungen',

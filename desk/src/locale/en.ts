@@ -434,6 +434,7 @@ const en: MessageCatalogue = {
       email: 'E-mail',
       web: 'Web site',
     },
+  },
   notices: {
     nav: 'Notices',
     title: 'Notices',

@@ -435,6 +435,7 @@ const it = {
       email: 'E-mail',
       web: 'Sito web',
     },
+  },
   notices: {
     nav: 'Avvisi',
     title: 'Avvisi',

@@ -12,7 +12,6 @@ import { hasRole, takeSession, type Desk } from './session'
 export const CONTENT_PAGES = [
   { name: 'Places', label: 'places.nav' },
   { name: 'Categories', label: 'categories.nav' },
-  { name: 'Categories', label: 'categories.nav' },
   { name: 'Notices', label: 'notices.nav' },
   { name: 'Events', label: 'events.nav' },
   { name: 'WasteCalendar', label: 'lists.wasteCalendar.nav' },

@@ -94,7 +94,6 @@ export interface ContentWriter {
   /** Makes a change whose `apply` deletes the record. */
   remove<R extends Versioned>(touched: Touched, change: Change<R>): Promise<void>
   /** Writes many records at once (an import): `work` answers its result and one audit row. */
-  /** Writes several records in one transaction (an import); `work` answers its result and audit. */
   batch<T>(touched: Touched, work: (tx: Sql) => Promise<{ result: T; audit: Audit }>): Promise<T>
 }
 
@@ -181,9 +180,6 @@ export function contentWriter(app: FastifyInstance, request: FastifyRequest): Co
         const { result, audit } = await work(tx)
         await audited(tx, touched.town.id, audit)
         return result
-        const done = await work(tx)
-        await audited(tx, touched.town.id, done.audit)
-        return done.result
       })
       await touch(touched)
       return result

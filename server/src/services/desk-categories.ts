@@ -214,14 +214,6 @@ async function reorder(
   }
 }
 
-/** `base`, or `base-2`, `base-3`… : the first slug `taken` says is free. */
-export async function freeSlug(base: string, taken: (slug: string) => Promise<unknown>) {
-  for (let n = 1; ; n++) {
-    const slug = n === 1 ? base : `${base}-${n}`
-    if (!(await taken(slug))) return slug
-  }
-}
-
 export interface CategoryContext {
   writer: ContentWriter
   touched: Touched

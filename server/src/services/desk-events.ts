@@ -17,7 +17,7 @@ import {
   type Touched,
   type TranslationTable,
 } from './content-writes.js'
-import { freeSlug } from './desk-categories.js'
+import { freeSlug } from '../lib/slug.js'
 
 // A town's events as its editors keep them: texts in three languages, types, when (the town's
 // local time), where (an address with a position, or a link online, or both). A cancelled event
