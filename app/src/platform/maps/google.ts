@@ -109,6 +109,10 @@ export async function createGoogleMapService(apiKey: string): Promise<MapService
         },
         panTo: (position) => map.panTo(position),
         setCenter: (position) => map.setCenter(position),
+        getCenter: () => {
+          const center = map.getCenter()
+          return center && toLatLng(center)
+        },
         destroy() {
           markers.forEach((marker) => {
             core.event.clearInstanceListeners(marker)

@@ -61,6 +61,8 @@ export interface MapView {
   panTo(position: LatLng): void
   /** Puts `position` in the middle at once. */
   setCenter(position: LatLng): void
+  /** The position in the middle of the map; none before the map has one. */
+  getCenter(): LatLng | undefined
   /** Removes markers, controls and listeners; the element is left empty. */
   destroy(): void
 }

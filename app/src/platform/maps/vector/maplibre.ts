@@ -152,6 +152,12 @@ export class VectorMapView implements MapView {
     }
   }
 
+  getCenter(): LatLng | undefined {
+    if (!this.started) return undefined
+    const { lat, lng } = this.map.getCenter()
+    return { lat, lng }
+  }
+
   destroy(): void {
     this.markers.forEach((marker) => marker.remove())
     this.markers.clear()

@@ -20,6 +20,7 @@ function recordingView(name: string, log: string[]): MapView {
     addControl: () => log.push(`${name} control`),
     panTo: (p) => log.push(`${name} pan ${at(p)}`),
     setCenter: (p) => log.push(`${name} centre ${at(p)}`),
+    getCenter: () => undefined,
     destroy: () => log.push(`${name} destroyed`),
   }
 }

@@ -64,6 +64,10 @@ export class StandInView implements MapView {
     this.view.setCenter(position)
   }
 
+  getCenter(): LatLng | undefined {
+    return this.view.getCenter()
+  }
+
   destroy(): void {
     this.gone = true
     this.placed.clear()
