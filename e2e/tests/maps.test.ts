@@ -4,6 +4,8 @@ import { SqliteDatabase } from '../../server/src/db/sqlite.js'
 import {
   backendJson,
   expectAccessible,
+  type Phone,
+  type PhoneOptions,
   settled,
   sheet,
   shownContent,
@@ -38,6 +40,50 @@ const preview = (page: Page) => shownContent(page).getByTestId('map-preview').lo
 async function openCard(page: Page, slug: string): Promise<void> {
   await page.goto(`/tabs/home/categories/details/${slug}`)
   await shownContent(page).getByTestId('map-preview').scrollIntoViewIfNeeded()
+}
+
+/** Tabs on until `target` has the focus, as a keyboard user does. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('the focus never reached it')
+}
+
+/** The report form and its address picker, opened by a tap or by the keys, its map drawn. */
+async function openPicker(open: (options?: PhoneOptions) => Promise<Phone>, by: 'tap' | 'keys') {
+  const phone = await open({ language: 'it-IT', settings: { tutorial: true }, position: HARBOUR })
+  const { page } = phone
+  await phone.start('/tabs/home/reports')
+  const form = shownContent(page)
+  if (by === 'tap') await form.getByTestId('place').click()
+  else {
+    await tabTo(page, form.getByTestId('place'))
+    await page.keyboard.press('Enter')
+  }
+  const picker = sheet(page)
+  await picker.getByTestId('address-position-button').waitFor()
+  await settled(page)
+  const map = picker.getByTestId('address-map')
+  await mapPicture(map)
+  return { page, form, picker, map }
+}
+
+/** Sends the report form with `message`; what the server stored of it. */
+async function send(page: Page, form: Locator, message: string) {
+  await form.getByRole('textbox', { name: 'Messaggio' }).fill(message)
+  await form.getByTestId('send').click()
+  await page.waitForURL((url) => url.pathname === '/report/success')
+  const db = new SqliteDatabase(inject('serverDb'))
+  try {
+    return await db.all<{ address: string; latitude: number; longitude: number }>(
+      'SELECT address, latitude, longitude FROM reports WHERE content = ?',
+      [message],
+    )
+  } finally {
+    await db.close()
+  }
 }
 
 /** Where an element's box is, by its middle, and (for a pin) its tip. */
@@ -165,20 +211,7 @@ describe('the vector map over the town’s own tiles', () => {
     'the picker finds "Via al P…", a tap puts the pin with its address, and the report carries it',
     { timeout: 90_000 },
     async ({ phone: open, expect }) => {
-      const phone = await open({
-        language: 'it-IT',
-        settings: { tutorial: true },
-        position: HARBOUR,
-      })
-      const { page } = phone
-      await phone.start('/tabs/home/reports')
-      const form = shownContent(page)
-      await form.getByTestId('place').click()
-      const picker = sheet(page)
-      await picker.getByTestId('address-position-button').waitFor()
-      await settled(page)
-      const map = picker.getByTestId('address-map')
-      await mapPicture(map)
+      const { page, form, picker, map } = await openPicker(open, 'tap')
       await expectAccessible(page, 'the address sheet')
 
       // The town's own addresses, the demo's street first.
@@ -216,22 +249,91 @@ describe('the vector map over the town’s own tiles', () => {
 
       // The report sent carries the tap's coordinates and the address found there.
       const message = `Buca davanti al porto ${Date.now()}`
-      await form.getByRole('textbox', { name: 'Messaggio' }).fill(message)
-      await form.getByTestId('send').click()
-      await page.waitForURL((url) => url.pathname === '/report/success')
-      const db = new SqliteDatabase(inject('serverDb'))
-      try {
-        const stored = await db.all<{ address: string; latitude: number; longitude: number }>(
-          'SELECT address, latitude, longitude FROM reports WHERE content = ?',
-          [message],
-        )
-        expect(stored).toHaveLength(1)
-        expect(stored[0]!.address).toBe(result!.label)
-        expect(stored[0]!.latitude).toBeCloseTo(tapped.lat, 5)
-        expect(stored[0]!.longitude).toBeCloseTo(tapped.lng, 5)
-      } finally {
-        await db.close()
-      }
+      const stored = await send(page, form, message)
+      expect(stored).toHaveLength(1)
+      expect(stored[0]!.address).toBe(result!.label)
+      expect(stored[0]!.latitude).toBeCloseTo(tapped.lat, 5)
+      expect(stored[0]!.longitude).toBeCloseTo(tapped.lng, 5)
+    },
+  )
+})
+
+describe('the address picker by keyboard alone', () => {
+  test(
+    'arrows move the map, Enter puts the pin in its middle with its address, and the report carries it',
+    { timeout: 90_000 },
+    async ({ phone: open, expect }) => {
+      const { page, form, picker, map } = await openPicker(open, 'keys')
+      const crosshair = picker.getByTestId('address-crosshair')
+      expect(await crosshair.isVisible()).toBe(false)
+
+      // The map's canvas, reached with Tab, says what its keys do; the crosshair marks its middle.
+      const canvas = picker.getByRole('application', { name: 'Mappa del luogo' })
+      await tabTo(page, canvas)
+      const keysText = await canvas.evaluate(
+        (element) =>
+          document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+      )
+      expect(keysText).toBe('Le frecce spostano la mappa; Invio mette il segnaposto al centro')
+      await crosshair.waitFor()
+      const frame = await box(map)
+      const cross = await box(crosshair)
+      expect(Math.abs(cross.x - frame.x)).toBeLessThan(1)
+      expect(Math.abs(cross.y - frame.y)).toBeLessThan(1)
+      await expectAccessible(page, 'the address sheet aiming by keyboard')
+
+      const reverse: { lat: number; lng: number }[] = []
+      page.on('request', (request) => {
+        const url = new URL(request.url())
+        if (!url.pathname.endsWith('/geocode/corsaglia/reverse')) return
+        reverse.push({
+          lat: Number(url.searchParams.get('lat')),
+          lng: Number(url.searchParams.get('lng')),
+        })
+      })
+      const dot = () => box(map.locator('[data-marker="symbol"] path'))
+      const before = await dot()
+      await moving(map, () => page.keyboard.press('ArrowRight'))
+      await moving(map, () => page.keyboard.press('ArrowDown'))
+      const after = await dot()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => reverse.length).toBe(1)
+      const middle = reverse[0]!
+
+      // The middle is where the arrows took the map: it went as far as the phone's dot came back.
+      expect(before.x - after.x).toBeGreaterThan(50)
+      expect(before.y - after.y).toBeGreaterThan(50)
+      const start = worldPixel(HARBOUR.latitude, HARBOUR.longitude, SHEET_ZOOM)
+      const end = worldPixel(middle.lat, middle.lng, SHEET_ZOOM)
+      expect(Math.abs(end.x - start.x - (before.x - after.x))).toBeLessThan(2)
+      expect(Math.abs(end.y - start.y - (before.y - after.y))).toBeLessThan(2)
+      // The pin stands under the crosshair, and its address is said.
+      await expect
+        .poll(async () => {
+          const pin = await box(map.locator('[data-marker="pin"] svg'))
+          return [Math.round(pin.x - frame.x), Math.round(pin.bottom - frame.y)]
+        })
+        .toEqual([0, 0])
+      const { result } = await backendJson<{ result: Address | null }>(
+        `geocode/corsaglia/reverse?lat=${middle.lat}&lng=${middle.lng}`,
+      )
+      expect(result).not.toBeNull()
+      await expect
+        .poll(() => picker.getByTestId('address-pin-status').textContent())
+        .toContain(`Segnaposto messo in ${result!.label}`)
+
+      await tabTo(page, picker.getByTestId('address-choose'))
+      expect(await crosshair.isVisible()).toBe(false)
+      await page.keyboard.press('Enter')
+      await picker.waitFor({ state: 'detached' })
+      await expect.poll(() => form.getByTestId('place').textContent()).toContain(result!.label)
+
+      const message = `Buca in mezzo alla mappa ${Date.now()}`
+      const stored = await send(page, form, message)
+      expect(stored).toHaveLength(1)
+      expect(stored[0]!.address).toBe(result!.label)
+      expect(stored[0]!.latitude).toBeCloseTo(middle.lat, 5)
+      expect(stored[0]!.longitude).toBeCloseTo(middle.lng, 5)
     },
   )
 })

@@ -104,6 +104,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'calendars.today': ['{wastes}'],
   'calendars.tomorrow': ['{wastes}'],
   'calendars.onDay': ['{day}', '{wastes}'],
+  'a11y.reports.pinPlaced': ['{address}'],
 }
 const VALUES = {
   distance: 2.5,
@@ -114,6 +115,7 @@ const VALUES = {
   reference: 'OR-2027-000123',
   date: '04/01/2027',
   wastes: 'Vetro',
+  address: 'Via Roma, 44',
 }
 const LITERAL = /\{'(\\\\|[^'\\])'\}/g
 
@@ -185,6 +187,7 @@ describe('rendered texts', () => {
         .replace('{reference}', VALUES.reference)
         .replace('{date}', VALUES.date)
         .replace('{wastes}', VALUES.wastes)
+        .replace('{address}', VALUES.address)
       expect(t(key, VALUES), key).toBe(expected)
     }
   })

@@ -330,6 +330,9 @@ const en = {
       map: 'Map of the place',
       usePosition: 'Use my position',
       chooseAddressHint: 'First pick a suggested address, use your position or tap the map',
+      mapKeys: 'Arrow keys move the map; Enter puts the pin in its middle',
+      pinPlaced: 'Pin put at {address}',
+      pinNoAddress: 'No address here: the place has not changed',
     },
     tutorial: {
       slideOf: 'Slide {n} of {total}',

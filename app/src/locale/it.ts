@@ -332,6 +332,9 @@ const it = {
       usePosition: 'Usa la mia posizione',
       chooseAddressHint:
         'Scegli prima un indirizzo suggerito, usa la tua posizione o tocca la mappa',
+      mapKeys: 'Le frecce spostano la mappa; Invio mette il segnaposto al centro',
+      pinPlaced: 'Segnaposto messo in {address}',
+      pinNoAddress: 'Nessun indirizzo qui: il luogo non è cambiato',
     },
     tutorial: {
       slideOf: 'Schermata {n} di {total}',

@@ -275,6 +275,17 @@ export const TEXTS: [key: string, it: string, en: string][] = [
     'Scegli prima un indirizzo suggerito, usa la tua posizione o tocca la mappa',
     'First pick a suggested address, use your position or tap the map',
   ],
+  [
+    'a11y.reports.mapKeys',
+    'Le frecce spostano la mappa; Invio mette il segnaposto al centro',
+    'Arrow keys move the map; Enter puts the pin in its middle',
+  ],
+  ['a11y.reports.pinPlaced', 'Segnaposto messo in Via Roma, 44', 'Pin put at Via Roma, 44'],
+  [
+    'a11y.reports.pinNoAddress',
+    'Nessun indirizzo qui: il luogo non è cambiato',
+    'No address here: the place has not changed',
+  ],
   ['a11y.tutorial.slideOf', 'Schermata 2 di 3', 'Slide 2 of 3'],
   ['a11y.events.minDistance', 'Distanza minima', 'Minimum distance'],
   ['a11y.events.maxDistance', 'Distanza massima', 'Maximum distance'],

@@ -205,6 +205,56 @@ describe('ReportAddressModal', () => {
     })
   })
 
+  /** A key pressed where the focus is on the map: its surface, or the position control. */
+  async function key(name: string, on: 'map' | 'control' = 'map'): Promise<void> {
+    const target = find(on === 'map' ? 'address-map' : 'address-position-button').element
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+    )
+    await flushPromises()
+  }
+
+  it.each(['Enter', ' '])(
+    '%j on the map moved by the arrows puts the pin in its middle and says its address',
+    async (name) => {
+      await openSheet()
+      await key('ArrowRight')
+      await key('ArrowDown')
+      const middle = views[0]!.getCenter()!
+      expect(middle).not.toEqual({ lat: PHONE.latitude, lng: PHONE.longitude })
+      await key(name)
+      const { results } = await createOfflineMapService().geocode(middle)
+      const address = results[0]!.formatted_address
+      expect(find('address-pin-status').text()).toBe(`Segnaposto messo in ${address}`)
+      await choose()
+      expect(select).toHaveBeenCalledWith({ address, position: middle })
+      expect(views[0]!.panTo).not.toHaveBeenCalled()
+    },
+  )
+
+  it('Enter in the middle after a suggestion wins; Enter on a control of the map is not a pin', async () => {
+    await openSheet()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    await key('Enter', 'control')
+    await choose()
+    expect(select).toHaveBeenLastCalledWith(GARIBALDI)
+    views[0]!.setCenter({ lat: PHONE.latitude, lng: PHONE.longitude })
+    await key('Enter')
+    await choose()
+    // The middle as the map has it, projected there and back.
+    expect(select).toHaveBeenLastCalledWith({ address: GEOCODED, position: views[0]!.getCenter() })
+  })
+
+  it('Enter where no address is found says so and leaves the place as it was', async () => {
+    await openSheet()
+    await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')
+    views[0]!.setCenter(besidePhone(1500, 0))
+    await key('Enter')
+    expect(find('address-pin-status').text()).toBe('Nessun indirizzo qui: il luogo non è cambiato')
+    await choose()
+    expect(select).toHaveBeenCalledWith(GARIBALDI)
+  })
+
   it('a pin dragged where no address is found goes back; the place stays as it was', async () => {
     await openSheet()
     await search('garibaldi 15', 'Via Garibaldi, 15, Orsaglia VB, Italia')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressComponent, PlaceResult } from '../../platform'
-import { photoBlob, placeSelection } from './report'
+import { photoBlob, placeSelection, putsPinInMiddle } from './report'
 
 const component = (type: string, long: string, short = long): AddressComponent => ({
   long_name: long,
@@ -63,5 +63,50 @@ describe('photoBlob', () => {
     const blob = photoBlob(url)
     expect(blob.type).toBe(type)
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual(bytes)
+  })
+})
+
+describe('putsPinInMiddle', () => {
+  /** A map as the sheet holds it: its surface, a control and the licence link on it. */
+  function map() {
+    const root = document.createElement('div')
+    root.innerHTML =
+      '<canvas></canvas><div class="controls"><button><svg><path /></svg></button>' +
+      '<a href="#">© OpenStreetMap</a></div>'
+    return {
+      root,
+      canvas: root.querySelector('canvas')!,
+      icon: root.querySelector('path')!,
+      link: root.querySelector('a')!,
+    }
+  }
+  const press = (key: string, target: EventTarget, init: Partial<KeyboardEvent> = {}) => ({
+    key,
+    target,
+    repeat: false,
+    isComposing: false,
+    altKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    ...init,
+  })
+  const { root, canvas, icon, link } = map()
+
+  it.each([
+    ['Enter on the canvas', press('Enter', canvas), true],
+    ['Space on the canvas', press(' ', canvas), true],
+    ['Enter on the map element itself', press('Enter', root), true],
+    ['an arrow, which moves the map', press('ArrowUp', canvas), false],
+    ['+, which zooms', press('+', canvas), false],
+    ['Enter held down', press('Enter', canvas, { repeat: true }), false],
+    ['Enter ending a composition', press('Enter', canvas, { isComposing: true }), false],
+    ['Ctrl+Enter', press('Enter', canvas, { ctrlKey: true }), false],
+    ['Shift+Space', press(' ', canvas, { shiftKey: true }), false],
+    ["Enter on the position control's icon", press('Enter', icon), false],
+    ['Space on the licence link', press(' ', link), false],
+    ['a key with no element behind it', press('Enter', window), false],
+  ])('%s', (_case, event, expected) => {
+    expect(putsPinInMiddle(event)).toBe(expected)
   })
 })

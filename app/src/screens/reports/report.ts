@@ -57,3 +57,27 @@ export function placeSelection(place: PlaceResult): SelectedAddress | undefined 
   const address = [route, rest].filter(Boolean).join(', ')
   return { address, position: { lat: location.lat, lng: location.lng } }
 }
+
+/** What on a map takes Enter and Space for itself: its controls and the tiles' licence links. */
+const OWN_KEYS = 'a, button, input, select, textarea, [contenteditable]'
+
+/** Whether `target` is the map's own surface (where its keys go), not a control on it. */
+export function isMapSurface(target: EventTarget | null): boolean {
+  return target instanceof Element && !target.closest(OWN_KEYS)
+}
+
+/**
+ * Whether a key puts the pin in the middle of the map, as a tap would there: Enter or Space
+ * pressed on the map's surface, once (not held), without a modifier, not while composing text.
+ */
+export function putsPinInMiddle(
+  event: Pick<
+    KeyboardEvent,
+    'key' | 'target' | 'repeat' | 'isComposing' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'
+  >,
+): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false
+  if (event.repeat || event.isComposing) return false
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false
+  return isMapSurface(event.target)
+}

@@ -44,7 +44,7 @@ const toLngLat = (position: LatLng): [number, number] => [position.lng, position
 /**
  * A MapLibre map behind the app's `MapView`: no built-in controls but the tiles' attribution,
  * no rotation or tilt, moved by dragging and by the keyboard (arrows, + and −) when draggable.
- * The focusable canvas takes the name its element was given for screen readers.
+ * The focusable canvas takes the name and description its element was given for screen readers.
  */
 export class VectorMapView implements MapView {
   private readonly map: MapType
@@ -83,6 +83,9 @@ export class VectorMapView implements MapView {
     if (draggable) {
       // Arrow keys reach the map, not a screen reader's reading keys.
       canvas.setAttribute('role', 'application')
+      // What the element's keys do is said where the focus is: on the canvas.
+      const keys = root.getAttribute('aria-describedby')
+      if (keys) canvas.setAttribute('aria-describedby', keys)
     } else {
       canvas.removeAttribute('role')
       canvas.removeAttribute('aria-label')
