@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { ApiError } from './ApiError'
 import { listMembers } from './answerToList'
+import { parseInSlices } from './jsonSlices'
 import { wellFormed } from './wellFormed'
 import {
   CardDetailsSchema,
@@ -70,7 +71,7 @@ interface Decoding<TSchema extends v.GenericSchema> {
    * changed: a 304 hands back the kept answer, neither downloaded nor decoded again.
    */
   revalidate?: boolean
-  /** A long list is decoded in slices, the browser getting turns between them. */
+  /** A long list is read and decoded in slices, the browser getting turns between them. */
   sliced?: boolean
 }
 
@@ -609,7 +610,7 @@ export class ApiClient {
     }
     let answer: unknown
     try {
-      answer = JSON.parse(text)
+      answer = decoding.sliced ? await parseInSlices(text) : JSON.parse(text)
     } catch (cause) {
       throw new ApiError({ kind: 'decode', method, url, status: response.status, cause })
     }

@@ -3,6 +3,7 @@
 // use and is dropped. Display texts a back-end may leave out read "" instead. An answer may carry
 // more fields; they are left out of the decoded record.
 import * as v from 'valibot'
+import { nextTurn } from './jsonSlices'
 
 const text = v.string()
 /** A text a record cannot do without, such as a slug that becomes a route. */
@@ -61,7 +62,7 @@ export async function decodeListInSlices<TSchema extends v.GenericSchema>(
   if (!list || !Array.isArray(value)) return undefined
   const kept: unknown[] = []
   for (let start = 0; start < value.length; start += DECODE_SLICE) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0))
+    if (start > 0) await nextTurn()
     value.slice(start, start + DECODE_SLICE).forEach((item, offset) => {
       const result = v.safeParse(list.item, item)
       if (result.success) kept.push(result.output)
