@@ -122,6 +122,9 @@ export async function startServer(
       CIVORA_RATE_REPORTS: '1000',
       CIVORA_RATE_VISITS: '5000',
       CIVORA_RATE_SUBSCRIPTIONS: '1000',
+      // One server carries every road of a run beside several browsers: its event loop may lag
+      // far more than a town's would, and shedding the roads' own requests proves nothing.
+      CIVORA_MAX_EVENT_LOOP_DELAY_MS: '5000',
       ...tls?.env,
     },
   })
