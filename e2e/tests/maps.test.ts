@@ -190,7 +190,10 @@ describe('the vector map over the town’s own tiles', () => {
       const moved = await pinAndDot(map)
       expect(moved.pin.x).toBeLessThan(start.pin.x - 20)
       expect(moved.pin.y).toBeLessThan(start.pin.y - 20)
-      expect(moved.dot.x - moved.pin.x).toBeCloseTo(start.dot.x - start.pin.x, 0)
+      // Together within a pixel: each marker is placed on whole pixels on its own.
+      expect(Math.abs(moved.dot.x - moved.pin.x - (start.dot.x - start.pin.x))).toBeLessThanOrEqual(
+        1,
+      )
       // + zooms in (the two grow apart), − zooms out again.
       const apart = ({ pin, dot }: typeof start) => Math.hypot(dot.x - pin.x, dot.y - pin.y)
       await moving(map, () => page.keyboard.press('+'))
