@@ -96,6 +96,73 @@ describe.concurrent('tabs', () => {
     await expect.poll(() => screenTitle(page).textContent()).toBe('Ricerca')
   })
 
+  // A details page's back follows its own tab's stack, not the browser's history, which after a
+  // tab switch ends on the other tab.
+  test.for<{
+    record: string
+    tab: Tab
+    open: (page: Page) => Promise<void>
+    list: RegExp
+    title: string
+    away: Tab
+  }>([
+    {
+      record: 'a card from a category',
+      tab: 'home',
+      open: async (page) => {
+        await shownContent(page).getByTestId('view-all').click()
+        await page.waitForURL((url) => url.pathname === '/tabs/home/categories')
+        // Until the transition ends, the kit's outlet takes the taps.
+        await settled(page)
+        await shownContent(page).getByRole('button', { name: 'Cultura', exact: true }).click()
+        await page.waitForURL((url) => /^\/tabs\/home\/categories\/\d+\//.test(url.pathname))
+        await settled(page)
+        await shownContent(page).locator('.list-card').first().click()
+      },
+      list: /^\/tabs\/home\/categories\/\d+\//,
+      title: 'Cultura',
+      away: 'events',
+    },
+    {
+      record: 'an event',
+      tab: 'events',
+      open: async (page) => {
+        await page.getByTestId('tab-events').click()
+        await page.waitForURL((url) => url.pathname === '/tabs/events')
+        await settled(page)
+        await shownContent(page).locator('.event-card__name').first().click()
+      },
+      list: /^\/tabs\/events$/,
+      title: 'Scopri gli eventi',
+      away: 'home',
+    },
+  ])(
+    "back on $record, after a visit to the $away tab, shows its own tab's list",
+    async ({ tab, open, list, title, away }, { phone: openPhone, expect }) => {
+      const phone = await openPhone({ ...ITALIAN, settings: { tutorial: true } })
+      const { page } = phone
+      await phone.start('/tabs/home')
+      await shownContent(page).getByTestId('categories').waitFor()
+      await open(page)
+      await page.waitForURL((url) => /\/details\/|^\/tabs\/events\/./.test(url.pathname))
+      const details = new URL(page.url()).pathname
+      await settled(page)
+
+      await page.getByTestId(`tab-${away}`).click()
+      await page.waitForURL((url) => url.pathname.startsWith(`/tabs/${away}`))
+      await settled(page)
+      await page.getByTestId(`tab-${tab}`).click()
+      await page.waitForURL((url) => url.pathname === details)
+      await settled(page)
+
+      await page.getByRole('button', { name: 'Torna alla lista' }).filter({ visible: true }).click()
+      await page.waitForURL((url) => list.test(url.pathname))
+      await settled(page)
+      await expectSelected(expect, page, tab)
+      await expect.poll(() => screenTitle(page).textContent()).toBe(title)
+    },
+  )
+
   test('a change of language keeps every tab on the top of its stack', async ({
     phone: open,
     expect,
