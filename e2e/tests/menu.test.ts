@@ -94,6 +94,29 @@ describe.concurrent('menu', () => {
     expect(await languageRows(page)).toEqual(['Italian false', 'English true', 'German false'])
   })
 
+  test('Languages after a visit to another tab: a language picked returns to the menu, not that tab', async ({
+    phone: open,
+    expect,
+  }) => {
+    const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+    const { page } = phone
+    await phone.start()
+    await openMenu(page)
+    await row(page, 'Lingua').click()
+    await expectLanguagesShown(expect, page, ['Italiano true', 'Inglese false', 'Tedesco false'])
+    await settled(page)
+    await page.getByTestId('tab-events').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/events')
+    await settled(page)
+    await page.getByTestId('tab-menu').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/menu/languages')
+    await settled(page)
+
+    await row(page, 'Inglese').click()
+    await page.waitForURL((url) => url.pathname === '/tabs/menu')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Menu')
+  })
+
   test('Languages opened from a link: its back button leads to the menu', async ({
     phone: open,
     expect,
