@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
-import { settled, sheet, shownContent } from './screen.js'
+import { settled, sheet, sheetPresented, shownContent } from './screen.js'
 
 /** Waits for the camera view with Chromium's fake camera running in it. */
 export async function openCamera(page: Page): Promise<Locator> {
   await page.getByRole('dialog', { name: 'Fotocamera' }).waitFor()
   const camera = sheet(page)
   await camera.getByRole('button', { name: 'Scatta la foto' }).waitFor()
+  await sheetPresented(page)
   await camera.locator('video').evaluate(
     (video: HTMLVideoElement) =>
       new Promise<void>((playing) => {

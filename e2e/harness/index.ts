@@ -12,6 +12,7 @@ export {
   screenTitle,
   settled,
   sheet,
+  sheetPresented,
   shownContent,
   smallPhone,
   WCAG_TAGS,

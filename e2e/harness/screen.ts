@@ -68,6 +68,18 @@ export function sheet(page: Page): Locator {
 }
 
 /**
+ * Waits until the open sheet has been presented to the end. The kit's slide-in can be over, or
+ * not begun, with no animation left for `settled` to see, and as the present ends the kit puts
+ * the focus on the sheet itself if it is elsewhere: keys sent before then may lose theirs. A
+ * second `present()` returns once the first has ended.
+ */
+export async function sheetPresented(page: Page): Promise<void> {
+  await sheet(page).evaluate((modal) =>
+    (modal as HTMLElement & { present(): Promise<void> }).present(),
+  )
+}
+
+/**
  * Waits until nothing on the page moves any more: page and sheet transitions, sliding cards,
  * fades. Endless animations (skeletons, spinners) do not count.
  */
