@@ -101,6 +101,27 @@ export function createDeskEventStore(db: Sql) {
         ])
       }
     },
+    /** The event's pictures in their order. */
+    pictures: (eventId: number) =>
+      db.all<{ id: number; path: string }>(
+        `SELECT m.id, m.path FROM event_media em JOIN media m ON m.id = em.media_id
+          WHERE em.event_id = ? ORDER BY em.position, m.id`,
+        [eventId],
+      ),
+    clearPictures: run<[eventId: number]>('DELETE FROM event_media WHERE event_id = ?'),
+    addPicture: run<[eventId: number, mediaId: number, position: number]>(
+      'INSERT INTO event_media (event_id, media_id, position) VALUES (?, ?, ?)',
+    ),
+    setIcon: run<[{ id: number; iconId: number }]>(
+      'UPDATE events SET icon_media_id = @iconId WHERE id = @id AND icon_media_id IS NULL',
+    ),
+    poster: one<{ id: number; path: string; mediaType: string }, [eventId: number]>(
+      `SELECT m.id, m.path, m.media_type AS "mediaType" FROM events e
+        JOIN media m ON m.id = e.poster_media_id WHERE e.id = ?`,
+    ),
+    setPoster: run<[{ id: number; posterId: number | null }]>(
+      'UPDATE events SET poster_media_id = @posterId WHERE id = @id',
+    ),
     /** Every event type (they are shared by the towns), in the app's order. */
     typeList: () =>
       db.all<{ id: number; slug: string; name: string }>(

@@ -19,3 +19,13 @@ export function sniffImageKind(bytes: Uint8Array): ImageKind | undefined {
   }
   return undefined
 }
+
+/**
+ * A whole PDF by its bytes: the header at the start and the end-of-file marker in the last
+ * kilobyte (where writers put it, followed by at most a few line ends).
+ */
+export function isPdf(bytes: Uint8Array): boolean {
+  if (!startsWith(bytes, ascii('%PDF-'))) return false
+  const tail = Buffer.from(bytes.subarray(Math.max(0, bytes.length - 1024))).toString('latin1')
+  return tail.includes('%%EOF')
+}

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { HttpError, notFound } from '../lib/errors.js'
 import { addVary } from '../lib/http.js'
 import { PictureVariants, pictureFormat, pictureWidth } from '../media/variants.js'
-import { STORED_PICTURE } from '../services/desk-pictures.js'
+import { STORED_PICTURE, STORED_POSTER } from '../services/desk-pictures.js'
 
 // Posters also come as "x.PDF", "x.jpg" and without an extension; only stored paths are served.
 const MEDIA_PATH = /^[a-z0-9-]+\/[a-z0-9-]+(?:\.(?:png|svg|pdf|PDF|jpg|webp))?$/
@@ -40,6 +40,13 @@ const mediaFilesRoutes: FastifyPluginAsync = async (app) => {
         reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag)
         if (request.headers['if-none-match'] === etag) return reply.code(304).send()
         return reply.type(format === 'webp' ? 'image/webp' : media.mediaType).send(body)
+      }
+      if (media && STORED_POSTER.test(media.path)) {
+        // An event's PDF poster the desk stored, as it came.
+        const body = await deskPictures.readPoster(media.path)
+        if (!body) throw notFound('File')
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+        return reply.type('application/pdf').send(body)
       }
       const original = media && mediaLibrary.file(media.path, media.mediaType)
       if (!original) throw notFound('File')

@@ -108,6 +108,21 @@ function checkWeek(checks: Checks, slots: readonly (Slot | null)[]) {
   })
 }
 
+/** A write's pictures: each kept by its id or added by a staged upload's token. */
+export function readPictures(checks: Checks, value: unknown): PictureChoice[] {
+  return checks
+    .list(value, 'pictures', CARD_LIMITS.pictures, (item, path) => {
+      const picture = checks.object(item, path, ['id', 'upload'])
+      if (picture.id !== undefined) {
+        const id = checks.integer(picture.id, `${path}.id`, 1, Number.MAX_SAFE_INTEGER)
+        return id === null ? null : { id }
+      }
+      const upload = checks.text(picture.upload, `${path}.upload`, { max: 36, required: true })
+      return upload === null ? null : { upload }
+    })
+    .filter((picture): picture is PictureChoice => picture !== null)
+}
+
 /** Reads a card's write; a new card needs its name. Absent fields keep their values. */
 export function readCardWrite(body: unknown, creating: boolean): CardWrite {
   const checks = new Checks()
@@ -153,19 +168,7 @@ export function readCardWrite(body: unknown, creating: boolean): CardWrite {
       })
       .filter((contact): contact is Contact => contact !== null)
   }
-  if (has('pictures')) {
-    write.pictures = checks
-      .list(fields.pictures, 'pictures', CARD_LIMITS.pictures, (value, path) => {
-        const picture = checks.object(value, path, ['id', 'upload'])
-        if (picture.id !== undefined) {
-          const id = checks.integer(picture.id, `${path}.id`, 1, Number.MAX_SAFE_INTEGER)
-          return id === null ? null : { id }
-        }
-        const upload = checks.text(picture.upload, `${path}.upload`, { max: 36, required: true })
-        return upload === null ? null : { upload }
-      })
-      .filter((picture): picture is PictureChoice => picture !== null)
-  }
+  if (has('pictures')) write.pictures = readPictures(checks, fields.pictures)
   if (has('weeklyHours'))
     write.weeklyHours = checks.boolean(fields.weeklyHours, 'weeklyHours', true)
   if (has('hours')) {
@@ -295,7 +298,10 @@ export async function deskCardsPage(db: Sql, townId: number, filter: CardListFil
 }
 
 /** The staged uploads a write adds, cleaned and written (not yet in place); 400 for a bad one. */
-export async function makePictures(pictures: DeskPictures, write: CardWrite) {
+export async function makePictures(
+  pictures: DeskPictures,
+  write: { pictures?: readonly PictureChoice[] },
+) {
   const made = new Map<string, MadePicture>()
   try {
     for (const [index, choice] of (write.pictures ?? []).entries()) {
@@ -356,24 +362,47 @@ async function writeParts(
     }
   }
   if (write.pictures) {
-    const own = new Set(current?.pictures.map((picture) => picture.id))
-    await store.clearPictures(id)
-    const placed = new Set<number>()
-    for (const [n, choice] of write.pictures.entries()) {
-      let mediaId: number
-      if ('id' in choice) {
-        if (!own.has(choice.id)) throw refuse(`pictures.${n}.id`, 'unknown')
-        mediaId = choice.id
-      } else {
-        const picture = made.get(choice.upload)!
-        mediaId = (await store.insertMedia(picture.path, picture.mediaType))!.id
-      }
-      if (placed.has(mediaId)) continue
-      placed.add(mediaId)
-      await store.addPicture(id, mediaId, n + 1)
+    await placePictures(write.pictures, current?.pictures ?? [], made, {
+      insertMedia: store.insertMedia,
+      clear: () => store.clearPictures(id),
+      add: (mediaId, position) => store.addPicture(id, mediaId, position),
       // A place without a logo shows its first picture in the lists.
-      if (placed.size === 1) await store.setLogo({ id, logoId: mediaId })
+      first: (mediaId) => store.setLogo({ id, logoId: mediaId }),
+    })
+  }
+}
+
+/** Where a record keeps its pictures. */
+export interface PictureRows {
+  insertMedia: (path: string, mediaType: string) => Promise<{ id: number } | undefined>
+  clear: () => Promise<unknown>
+  add: (mediaId: number, position: number) => Promise<unknown>
+  first: (mediaId: number) => Promise<unknown>
+}
+
+/** Writes a record's pictures in the order chosen: its own kept (by id), made ones added. */
+export async function placePictures(
+  choices: readonly PictureChoice[],
+  current: readonly { id: number }[],
+  made: Map<string, MadePicture>,
+  rows: PictureRows,
+) {
+  const own = new Set(current.map((picture) => picture.id))
+  await rows.clear()
+  const placed = new Set<number>()
+  for (const [n, choice] of choices.entries()) {
+    let mediaId: number
+    if ('id' in choice) {
+      if (!own.has(choice.id)) throw refuse(`pictures.${n}.id`, 'unknown')
+      mediaId = choice.id
+    } else {
+      const picture = made.get(choice.upload)!
+      mediaId = (await rows.insertMedia(picture.path, picture.mediaType))!.id
     }
+    if (placed.has(mediaId)) continue
+    placed.add(mediaId)
+    await rows.add(mediaId, n + 1)
+    if (placed.size === 1) await rows.first(mediaId)
   }
 }
 
@@ -414,22 +443,28 @@ const textsOf = (write: CardWrite, current: DeskCard | undefined) => ({
   timetable_notes: write.hoursNotes ?? current?.hoursNotes ?? null,
 })
 
-/** Runs a write with its new pictures made first; a failed write leaves none of their files. */
-async function withPictures<T>(
-  context: CardContext,
-  write: CardWrite,
+/**
+ * Runs a write with its new pictures (by staged token) made first; a failed write leaves none of
+ * their files, a saved one drops the staged uploads it took.
+ */
+export async function withPictures<T>(
+  pictures: DeskPictures,
+  make: () => Promise<Map<string, MadePicture>>,
   run: (made: Map<string, MadePicture>) => Promise<T>,
 ): Promise<T> {
-  const made = await makePictures(context.pictures, write)
+  const made = await make()
   try {
     const result = await run(made)
-    await context.pictures.forget([...made.keys()])
+    await pictures.forget([...made.keys()])
     return result
   } catch (error) {
-    await context.pictures.discard([...made.values()])
+    await pictures.discard([...made.values()])
     throw error
   }
 }
+
+const cardPictures = (context: CardContext, write: CardWrite) => () =>
+  makePictures(context.pictures, write)
 
 /** Inserts a new card of the town with what its write carries; answers its id. */
 export async function insertCard(
@@ -453,7 +488,7 @@ export async function insertCard(
 
 export function createCard(context: CardContext, write: CardWrite) {
   const townId = context.touched.town.id
-  return withPictures(context, write, (made) =>
+  return withPictures(context.pictures, cardPictures(context, write), (made) =>
     context.writer.create(
       context.touched,
       async (tx) => {
@@ -468,7 +503,7 @@ export function createCard(context: CardContext, write: CardWrite) {
 
 export function changeCard(context: CardContext, id: number, expected: number, write: CardWrite) {
   const townId = context.touched.town.id
-  return withPictures(context, write, (made) =>
+  return withPictures(context.pictures, cardPictures(context, write), (made) =>
     context.writer.update(context.touched, {
       table: 'cards',
       id,

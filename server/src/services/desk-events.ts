@@ -3,6 +3,7 @@ import {
   type DeskEventRow,
   type EventFields,
 } from '../db/desk-event-store.js'
+import { createCardStore } from '../db/card-store.js'
 import type { Sql } from '../db/sql.js'
 import { slugFrom } from '../lib/slug.js'
 import { formMinute, localDateTime, storedMinute } from '../lib/time.js'
@@ -18,6 +19,14 @@ import {
   type TranslationTable,
 } from './content-writes.js'
 import { freeSlug } from '../lib/slug.js'
+import {
+  makePictures,
+  placePictures,
+  readPictures,
+  withPictures,
+  type PictureChoice,
+} from './desk-cards.js'
+import type { DeskPictures, MadePicture } from './desk-pictures.js'
 
 // A town's events as its editors keep them: texts in three languages, types, when (the town's
 // local time), where (an address with a position, or a link online, or both). A cancelled event
@@ -51,6 +60,9 @@ export interface DeskEvent {
   latitude: number | null
   longitude: number | null
   webUrl: string
+  pictures: { id: number; url: string }[]
+  /** A PDF (application/pdf) or a picture; the app previews a picture, boxes a PDF. */
+  poster: { id: number; url: string; mediaType: string } | null
   /** Cancelled: the app no longer shows it. */
   hidden: boolean
   /** Over (or archived by hand): kept, never shown by the app. */
@@ -67,6 +79,9 @@ export interface EventWrite {
   address?: string
   position?: { latitude: number; longitude: number } | null
   webUrl?: string
+  pictures?: PictureChoice[]
+  /** The poster kept (its media id), a staged upload's, or none (null). */
+  poster?: PictureChoice | null
   hidden?: boolean
 }
 
@@ -80,6 +95,8 @@ const FIELDS = [
   'latitude',
   'longitude',
   'webUrl',
+  'pictures',
+  'poster',
   'hidden',
 ] as const
 
@@ -134,6 +151,18 @@ export function readEventWrite(body: unknown, creating: boolean, typeIds: number
     write.webUrl =
       checks.text(fields.webUrl, 'webUrl', { max: URL_MAX_LENGTH, pattern: WEB_URL }) ?? ''
   }
+  if (fields.pictures !== undefined) write.pictures = readPictures(checks, fields.pictures)
+  if (fields.poster === null) write.poster = null
+  else if (fields.poster !== undefined) {
+    const poster = checks.object(fields.poster, 'poster', ['id', 'upload'])
+    if (poster.id !== undefined) {
+      const id = checks.integer(poster.id, 'poster.id', 1, Number.MAX_SAFE_INTEGER)
+      if (id !== null) write.poster = { id }
+    } else {
+      const upload = checks.text(poster.upload, 'poster.upload', { max: 36, required: true })
+      if (upload !== null) write.poster = { upload }
+    }
+  }
   if (fields.hidden !== undefined) write.hidden = checks.boolean(fields.hidden, 'hidden', false)
   // Somewhere to go: a place, a link, or both.
   if (creating && !write.address && !write.webUrl && checks.refusals.length === 0) {
@@ -143,10 +172,22 @@ export function readEventWrite(body: unknown, creating: boolean, typeIds: number
   return write
 }
 
+const posterOf = (row: { id: number; path: string; mediaType: string } | undefined) =>
+  row ? { id: row.id, url: `/media/${row.path}`, mediaType: row.mediaType } : null
+
 async function eventsOf(tx: Sql, rows: DeskEventRow[], now: string): Promise<DeskEvent[]> {
   const ids = rows.map((row) => row.id)
   const texts = await readTranslations(tx, EVENT_TEXTS, ids)
-  const types = await createDeskEventStore(tx).types(ids)
+  const store = createDeskEventStore(tx)
+  const types = await store.types(ids)
+  const media = new Map(
+    await Promise.all(
+      ids.map(
+        async (id) =>
+          [id, { pictures: await store.pictures(id), poster: await store.poster(id) }] as const,
+      ),
+    ),
+  )
   return rows.map((row) => ({
     id: row.id,
     version: Number(row.version),
@@ -160,6 +201,8 @@ async function eventsOf(tx: Sql, rows: DeskEventRow[], now: string): Promise<Des
     latitude: row.latitude,
     longitude: row.longitude,
     webUrl: row.webUrl,
+    pictures: media.get(row.id)!.pictures.map(({ id, path }) => ({ id, url: `/media/${path}` })),
+    poster: posterOf(media.get(row.id)!.poster),
     hidden: Number(row.hidden) === 1,
     archived: Number(row.archived) === 1 || row.endsAt <= now,
   }))
@@ -172,6 +215,7 @@ export interface EventTown {
 
 export interface EventContext {
   writer: ContentWriter
+  pictures: DeskPictures
   touched: Touched
   town: EventTown
   now: Date
@@ -233,8 +277,67 @@ function fieldsOf(write: EventWrite, current?: DeskEvent): EventFields {
   }
 }
 
+/** Writes an event's pictures and poster from the write; `current` holds those it may keep. */
+async function writeMedia(
+  tx: Sql,
+  id: number,
+  write: EventWrite,
+  current: Pick<DeskEvent, 'pictures' | 'poster'> | undefined,
+  made: Map<string, MadePicture>,
+) {
+  const store = createDeskEventStore(tx)
+  const { insertMedia } = createCardStore(tx)
+  if (write.pictures) {
+    await placePictures(write.pictures, current?.pictures ?? [], made, {
+      insertMedia,
+      clear: () => store.clearPictures(id),
+      add: (mediaId, position) => store.addPicture(id, mediaId, position),
+      // The app's list shows an event's icon: without one, its first picture.
+      first: (mediaId) => store.setIcon({ id, iconId: mediaId }),
+    })
+  }
+  const poster = write.poster
+  if (poster === undefined) return
+  let posterId: number | null = null
+  if (poster && 'id' in poster) {
+    if (poster.id !== current?.poster?.id) throw refuse('poster.id', 'unknown')
+    posterId = poster.id
+  } else if (poster) {
+    const file = made.get(poster.upload)!
+    posterId = (await insertMedia(file.path, file.mediaType))!.id
+  }
+  await store.setPoster({ id, posterId })
+}
+
+/** A write's new pictures and poster made from their staged uploads; 400 naming a bad one. */
+async function makeMedia(pictures: DeskPictures, write: EventWrite) {
+  const made = await makePictures(pictures, write)
+  const poster = write.poster
+  if (!poster || !('upload' in poster) || made.has(poster.upload)) return made
+  try {
+    const bytes = await pictures.staged(poster.upload)
+    if (!bytes) throw refuse('poster.upload', 'unknown')
+    made.set(
+      poster.upload,
+      await pictures.makePoster(bytes).catch(() => {
+        throw refuse('poster.upload', 'format')
+      }),
+    )
+  } catch (error) {
+    await pictures.discard([...made.values()])
+    throw error
+  }
+  return made
+}
+
 /** Stores a new event in `tx`; answers its id and slug. */
-export async function insertEventIn(tx: Sql, townId: number, write: EventWrite) {
+export async function insertEventIn(
+  tx: Sql,
+  townId: number,
+  write: EventWrite,
+  made: Map<string, MadePicture> = new Map(),
+  source?: DeskEvent,
+) {
   const store = createDeskEventStore(tx)
   const fields = fieldsOf(write)
   const slug = await freeSlug(slugFrom(fields.name, 'evento'), (candidate) =>
@@ -246,11 +349,17 @@ export async function insertEventIn(tx: Sql, townId: number, write: EventWrite) 
     description: write.description ?? null,
   })
   await store.setTypes(id, write.typeIds ?? [])
+  await writeMedia(tx, id, write, source, made)
   return { id, slug }
 }
 
 /** Changes an event in `tx` from what it is (`current`); refuses an end before the start. */
-export async function updateEventIn(tx: Sql, current: DeskEvent, write: EventWrite) {
+export async function updateEventIn(
+  tx: Sql,
+  current: DeskEvent,
+  write: EventWrite,
+  made: Map<string, MadePicture> = new Map(),
+) {
   const fields = fieldsOf(write, current)
   if (fields.endsAt < fields.startsAt) throw refuse('endsAt', 'range')
   if (!fields.address && !fields.webUrl) throw refuse('address', 'required')
@@ -264,17 +373,25 @@ export async function updateEventIn(tx: Sql, current: DeskEvent, write: EventWri
     })
   }
   if (write.typeIds) await store.setTypes(current.id, write.typeIds)
+  await writeMedia(tx, current.id, write, current, made)
 }
 
-function insertEvent(context: EventContext, write: EventWrite, action: string) {
-  const { town } = context
-  return context.writer.create(
-    context.touched,
-    async (tx) => {
-      const { id, slug } = await insertEventIn(tx, town.id, write)
-      return { id, audit: { action, record: record(id), changes: { ...write, slug } } }
-    },
-    (tx, id) => deskEvent(tx, town, id, context.now),
+function insertEvent(context: EventContext, write: EventWrite, action: string, source?: DeskEvent) {
+  const { town, pictures } = context
+  return withPictures(
+    pictures,
+    () => makeMedia(pictures, write),
+    (made) =>
+      context.writer.create(
+        context.touched,
+        async (tx) => {
+          const { id, slug } = await insertEventIn(tx, town.id, write, made, source)
+          // Into place in the save's transaction: a failed save leaves no file.
+          pictures.commit([...made.values()])
+          return { id, audit: { action, record: record(id), changes: { ...write, slug } } }
+        },
+        (tx, id) => deskEvent(tx, town, id, context.now),
+      ),
   )
 }
 
@@ -300,12 +417,19 @@ export function changeEvent(
   expected: number,
   write: EventWrite,
 ) {
-  return context.writer.update(
-    context.touched,
-    eventChange(context, id, expected, async (tx, current) => {
-      await updateEventIn(tx, current, write)
-      return { action: 'event.update', record: record(id), changes: { ...write } }
-    }),
+  const { pictures } = context
+  return withPictures(
+    pictures,
+    () => makeMedia(pictures, write),
+    (made) =>
+      context.writer.update(
+        context.touched,
+        eventChange(context, id, expected, async (tx, current) => {
+          await updateEventIn(tx, current, write, made)
+          pictures.commit([...made.values()])
+          return { action: 'event.update', record: record(id), changes: { ...write } }
+        }),
+      ),
   )
 }
 
@@ -313,7 +437,10 @@ export function changeEvent(
 export const cancelEvent = (context: EventContext, id: number, expected: number) =>
   changeEvent(context, id, expected, { hidden: true })
 
-/** A new event with every field of `source` (its texts, types, place), on a slug of its own. */
+/**
+ * A new event with every field of `source` (its texts, types, place, pictures and poster, the
+ * same files), on a slug of its own.
+ */
 export async function duplicateEvent(context: EventContext, source: DeskEvent) {
   const rest = source
   return insertEvent(
@@ -330,7 +457,10 @@ export async function duplicateEvent(context: EventContext, source: DeskEvent) {
           ? { latitude: rest.latitude, longitude: rest.longitude }
           : null,
       webUrl: rest.webUrl,
+      pictures: rest.pictures.map(({ id }) => ({ id })),
+      poster: rest.poster && { id: rest.poster.id },
     },
     'event.duplicate',
+    source,
   )
 }

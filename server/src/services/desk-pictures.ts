@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { HttpError } from '../lib/errors.js'
 import { cleanImage } from '../lib/image.js'
-import { sniffImageKind } from '../lib/image-kind.js'
+import { isPdf, sniffImageKind } from '../lib/image-kind.js'
 import { PICTURE_WIDTHS, type PictureFormat, type PictureWidth } from '../media/variants.js'
 
 // The pictures the desk gives the town's places. An upload is kept aside under the uploads
@@ -24,6 +24,12 @@ const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 /** A stored picture's media path: "pictures/<uuid>.<ext>". */
 export const STORED_PICTURE = /^pictures\/([0-9a-f-]{36})\.(jpg|png|webp)$/
+
+/** An event's poster stored as a PDF: "posters/<uuid>.pdf", kept beside the pictures. */
+export const STORED_POSTER = /^posters\/([0-9a-f-]{36})\.pdf$/
+
+/** What an upload may be: a picture, or (for a poster) a picture or a PDF. */
+export type UploadKind = 'picture' | 'poster'
 
 /**
  * The name of one copy beside the picture: "<uuid>-<width>.<webp|ext>", "<uuid>-full.webp";
@@ -82,10 +88,16 @@ export class DeskPictures {
     }
   }
 
-  /** Keeps an upload aside, as it came, if its bytes are a picture's; answers its token. */
-  async stage(bytes: Buffer): Promise<string> {
-    if (!sniffImageKind(bytes)) {
-      throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image', 'files')
+  /** Keeps an upload aside, as it came, if its bytes are of the kind asked; answers its token. */
+  async stage(bytes: Buffer, kind: UploadKind = 'picture'): Promise<string> {
+    if (!sniffImageKind(bytes) && !(kind === 'poster' && isPdf(bytes))) {
+      throw new HttpError(
+        415,
+        kind === 'poster'
+          ? 'The poster must be a PDF, or a JPEG, PNG or WebP image'
+          : 'The picture must be a JPEG, PNG or WebP image',
+        'files',
+      )
     }
     const token = randomUUID()
     this.folders()
@@ -157,6 +169,26 @@ export class DeskPictures {
       throw failed.reason
     }
     return made
+  }
+
+  /**
+   * A poster: a PDF checked by its bytes and written as it came under a temporary name, or a
+   * picture made as the others are. Throws 415 (and leaves nothing) when it is neither.
+   */
+  async makePoster(bytes: Buffer): Promise<MadePicture> {
+    if (!isPdf(bytes)) return this.make(bytes)
+    const id = randomUUID()
+    this.folders()
+    const file = { partial: `.${id}.pdf${PARTIAL}`, final: `${id}.pdf` }
+    await writeFile(join(this.publicDir, file.partial), bytes, { flag: 'wx', mode: 0o644 })
+    return { path: `posters/${id}.pdf`, mediaType: 'application/pdf', files: [file] }
+  }
+
+  /** The bytes of a stored PDF poster; undefined if none. */
+  async readPoster(path: string): Promise<Buffer | undefined> {
+    const [, id] = STORED_POSTER.exec(path) ?? []
+    if (!id) return undefined
+    return readFile(join(this.publicDir, `${id}.pdf`)).catch(() => undefined)
   }
 
   /** Puts made pictures into place. Synchronous, so that it runs inside the card's transaction. */

@@ -16,6 +16,7 @@ import {
   readCardWrite,
   type CardListFilter,
 } from '../../../services/desk-cards.js'
+import type { UploadKind } from '../../../services/desk-pictures.js'
 import { MAX_UPLOAD_BYTES, readPhoto } from '../../uploads.js'
 import { pageNumberSchema, recordIdSchema, recordParams, townParams } from '../schemas.js'
 import { CONTENT, contentOf, editorAccess } from './access.js'
@@ -89,11 +90,26 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // A picture kept aside until a card's save takes it: never served before.
-  app.post(`${CONTENT}/uploads`, town, async (request, reply) => {
-    const token = await app.deskPictures.stage(await readPhoto(request))
-    return reply.code(201).send({ upload: token })
-  })
+  // A picture (or with ?kind=poster an event's poster, a PDF too) kept aside until a save takes
+  // it: never served before.
+  app.post<{ Querystring: { kind?: UploadKind } }>(
+    `${CONTENT}/uploads`,
+    {
+      schema: {
+        params: townParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { kind: { type: 'string', enum: ['picture', 'poster'] } },
+        },
+      },
+      config,
+    },
+    async (request, reply) => {
+      const token = await app.deskPictures.stage(await readPhoto(request), request.query.kind)
+      return reply.code(201).send({ upload: token })
+    },
+  )
 }
 
 export default cardRoutes

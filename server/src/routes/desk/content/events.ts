@@ -34,7 +34,12 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
   const context = async (request: FastifyRequest): Promise<EventContext> => {
     const found = await createContentStore(app.db).townById(request.deskTown!.id)
     if (!found) throw notFound('Town')
-    return { ...contentOf(app, request, EVENT_KINDS), town: found, now: app.deskNow() }
+    return {
+      ...contentOf(app, request, EVENT_KINDS),
+      pictures: app.deskPictures,
+      town: found,
+      now: app.deskNow(),
+    }
   }
   const existing = async (c: EventContext, id: string) => {
     const found = await deskEvent(app.db, c.town, Number(id), c.now)
