@@ -416,13 +416,22 @@ export class DeskApi {
     await this.versioned('DELETE', town, path, schema, version)
   }
 
-  /** Keeps a picture aside on the server until a save takes it; answers its token. */
-  async uploadPicture(town: string, file: Blob, name = 'picture'): Promise<string> {
+  /**
+   * Keeps a picture (or an event's poster, which may also be a PDF) aside on the server until a
+   * save takes it; answers its token.
+   */
+  async uploadPicture(
+    town: string,
+    file: Blob,
+    name = 'picture',
+    kind: 'picture' | 'poster' = 'picture',
+  ): Promise<string> {
     const form = new FormData()
     form.append('files', file, name)
     let response: Response
     try {
-      response = await this.fetcher(`${this.base}${this.contentPath(town, 'uploads')}`, {
+      const path = this.contentPath(town, kind === 'poster' ? 'uploads?kind=poster' : 'uploads')
+      response = await this.fetcher(`${this.base}${path}`, {
         method: 'POST',
         headers: { Accept: 'application/json', [CSRF_HEADER]: this.csrfToken },
         body: form,

@@ -128,6 +128,10 @@ export const UploadSchema = v.object({ upload: v.string() })
 /** A picture of a place in the desk: one it has (its media id), or an upload waiting for the save. */
 export type PictureDraft = { id: number; url: string } | { upload: string; url: string }
 
+/** What the server takes for a picture of the draft: kept by its id, or added by its token. */
+export const pictureWrite = (picture: { id: number } | { upload: string }) =>
+  'upload' in picture ? { upload: picture.upload } : { id: picture.id }
+
 export const ImportReportSchema = v.object({
   columns: v.array(v.string()),
   suggested: v.fallback(v.record(v.string(), v.string()), {}),

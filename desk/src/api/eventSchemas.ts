@@ -5,6 +5,7 @@ import { TranslatedSchema } from './contentSchemas'
 import { listOf } from './schemas'
 
 const id = v.pipe(v.number(), v.integer(), v.minValue(1))
+const media = v.pipe(v.string(), v.startsWith('/media/'))
 const count = v.pipe(v.number(), v.integer(), v.minValue(0))
 
 export const DeskEventSchema = v.object({
@@ -20,6 +21,9 @@ export const DeskEventSchema = v.object({
   latitude: v.fallback(v.nullable(v.number()), null),
   longitude: v.fallback(v.nullable(v.number()), null),
   webUrl: v.fallback(v.string(), ''),
+  pictures: v.fallback(listOf(v.object({ id, url: media }), 'picture'), []),
+  /** A PDF or a picture, which the app previews. */
+  poster: v.fallback(v.nullable(v.object({ id, url: media, mediaType: v.string() })), null),
   hidden: v.boolean(),
   archived: v.boolean(),
 })

@@ -528,6 +528,24 @@ const de: MessageCatalogue = {
       confirm: '{count} Veranstaltungen importieren',
       done: 'Importiert: {created} neu, {updated} aktualisiert.',
     },
+    pictures: {
+      hint: 'JPEG, PNG oder WebP. Die App zeigt Bilder erst, wenn die Veranstaltung gespeichert ist.',
+      alt: 'Bild {number} der Veranstaltung',
+    },
+    poster: {
+      title: 'Plakat',
+      hint: 'Ein PDF oder ein Bild (JPEG, PNG oder WebP). Die App zeigt es erst nach dem Speichern.',
+      add: 'Plakat wählen',
+      replace: 'Plakat ersetzen',
+      none: 'Kein Plakat.',
+      pdf: 'PDF-Plakat',
+      open: 'Plakat öffnen',
+      alt: 'Das Plakat der Veranstaltung',
+      pending: 'Noch nicht gespeichert',
+      remove: 'Plakat entfernen',
+      uploading: 'Plakat wird hochgeladen…',
+      present: 'Vorhanden',
+    },
     fields: {
       name: 'Name',
       description: 'Beschreibung',
@@ -538,6 +556,8 @@ const de: MessageCatalogue = {
       latitude: 'Breitengrad',
       longitude: 'Längengrad',
       webUrl: 'Online-Link',
+      pictures: 'Bilder',
+      poster: 'Plakat',
     },
   },
   lists: {

@@ -521,6 +521,24 @@ const en: MessageCatalogue = {
       confirm: 'Import {count} events',
       done: 'Imported: {created} created, {updated} updated.',
     },
+    pictures: {
+      hint: 'JPEG, PNG or WebP. The app shows pictures only once the event is saved.',
+      alt: 'Picture {number} of the event',
+    },
+    poster: {
+      title: 'Poster',
+      hint: 'A PDF or a picture (JPEG, PNG or WebP). The app shows it only once the event is saved.',
+      add: 'Choose the poster',
+      replace: 'Replace the poster',
+      none: 'No poster.',
+      pdf: 'PDF poster',
+      open: 'Open the poster',
+      alt: 'The event’s poster',
+      pending: 'Not saved yet',
+      remove: 'Remove the poster',
+      uploading: 'Uploading the poster…',
+      present: 'Attached',
+    },
     fields: {
       name: 'Name',
       description: 'Description',
@@ -531,6 +549,8 @@ const en: MessageCatalogue = {
       latitude: 'Latitude',
       longitude: 'Longitude',
       webUrl: 'Online link',
+      pictures: 'Pictures',
+      poster: 'Poster',
     },
   },
   lists: {

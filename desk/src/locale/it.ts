@@ -524,6 +524,24 @@ const it = {
       confirm: 'Importa {count} eventi',
       done: 'Importati: {created} creati, {updated} aggiornati.',
     },
+    pictures: {
+      hint: 'JPEG, PNG o WebP. Le foto si vedono nell’app solo dopo il salvataggio dell’evento.',
+      alt: 'Foto {number} dell’evento',
+    },
+    poster: {
+      title: 'Locandina',
+      hint: 'Un PDF o un’immagine (JPEG, PNG o WebP). Si vede nell’app solo dopo il salvataggio.',
+      add: 'Scegli la locandina',
+      replace: 'Sostituisci la locandina',
+      none: 'Nessuna locandina.',
+      pdf: 'Locandina PDF',
+      open: 'Apri la locandina',
+      alt: 'La locandina dell’evento',
+      pending: 'Da salvare',
+      remove: 'Togli la locandina',
+      uploading: 'Caricamento della locandina…',
+      present: 'Presente',
+    },
     fields: {
       name: 'Nome',
       description: 'Descrizione',
@@ -534,6 +552,8 @@ const it = {
       latitude: 'Latitudine',
       longitude: 'Longitudine',
       webUrl: 'Link online',
+      pictures: 'Foto',
+      poster: 'Locandina',
     },
   },
   lists: {

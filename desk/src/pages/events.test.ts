@@ -101,6 +101,8 @@ describe('the events page', () => {
       latitude: 45.93,
       longitude: 8.55,
       webUrl: '',
+      pictures: [],
+      poster: null,
     })
     answer = { status: 201, body: event(9) }
     await type('event-new-endsAt', '2025-06-20T23:00')
@@ -132,6 +134,48 @@ describe('the events page', () => {
       ['POST', `${BASE}/events/1/duplicate`, {}, undefined],
       ['POST', `${BASE}/events/1/cancel`, undefined, '"v4"'],
     ])
+  })
+
+  it('uploads a poster at once and saves it, a refusal of it shown under the poster', async () => {
+    const TOKEN = '0f0f0f0f-0000-4000-8000-000000000002'
+    let answer: unknown = {
+      status: 400,
+      body: {
+        message: 'poster.upload is not in the expected form',
+        field: 'poster.upload',
+        reason: 'format',
+        refusals: [{ field: 'poster.upload', reason: 'format' }],
+      },
+    }
+    const withPoster = event(1, {
+      version: 5,
+      poster: { id: 80, url: '/media/posters/x.pdf', mediaType: 'application/pdf' },
+    })
+    const calls = server({
+      [`POST ${BASE}/uploads?kind=poster`]: { status: 201, body: { upload: TOKEN } },
+      [`PATCH ${BASE}/events/1`]: () => answer,
+    })
+    await mountDesk(calls.fetcher, PAGE)
+    await click('Modifica Evento 1')
+    expect(text('poster-field')).toContain('Nessuna locandina.')
+    const file = new File(['%PDF-1.4\n%%EOF\n'], 'sagra.pdf', { type: 'application/pdf' })
+    const picker = input('event-1-poster')
+    Object.defineProperty(picker, 'files', { value: [file], configurable: true })
+    picker.dispatchEvent(new Event('change'))
+    await settle()
+    expect(text('poster')).toContain('Locandina PDF')
+    expect(text('poster')).toContain('sagra.pdf')
+    await submit('event-1-editor')
+    expect(text('error-poster-upload')).toBeTruthy()
+    answer = { body: withPoster }
+    await submit('event-1-editor')
+    const patches = calls.calls.filter((call: Call) => call.method === 'PATCH')
+    expect(patches.map((call) => call.body)).toEqual([
+      { poster: { upload: TOKEN } },
+      { poster: { upload: TOKEN } },
+    ])
+    const upload = calls.calls.find((call: Call) => call.path.includes('uploads'))!
+    expect(upload.path).toBe(`${BASE}/uploads?kind=poster`)
   })
 
   it('imports a calendar file only after showing what it would create, update and refuse', async () => {
