@@ -1,3 +1,4 @@
+import { drawPdf } from '../../server/src/media/pdf.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../harness/browser.js'
@@ -115,7 +116,7 @@ describe('a notice from the desk', () => {
 
 describe('an event from the desk', () => {
   test(
-    'added by an editor: the resident’s app, already open on the events, lists it after a pull',
+    'added by an editor with a PDF poster: the resident’s app, already open on the events, lists it after a pull and its details offer the poster',
     { timeout: 90_000 },
     async () => {
       const phone = await Phone.open(browser, server.url, {
@@ -143,6 +144,14 @@ describe('an event from the desk', () => {
       await page.getByLabel('Inizio (ora del comune)').fill(`${day}T21:00`)
       await page.getByLabel('Fine (ora del comune)').fill(`${day}T23:00`)
       await page.getByLabel('Indirizzo').fill('Molo del porto')
+      const staged = page.waitForResponse((r) => r.url().includes('/uploads?kind=poster'))
+      await page.locator('#event-new-poster').setInputFiles({
+        name: 'concerto.pdf',
+        mimeType: 'application/pdf',
+        buffer: drawPdf('posters/concerto-sul-molo.pdf'),
+      })
+      expect((await staged).status()).toBe(201)
+      await page.getByTestId('poster').getByText('Locandina PDF').waitFor()
       await expectAccessible(page, 'the desk event editor')
       await page.getByRole('button', { name: 'Salva' }).click()
       await page.getByTestId('event-new-editor').waitFor({ state: 'detached' })
@@ -152,6 +161,16 @@ describe('an event from the desk', () => {
       await phone.pull(list.getByTestId('search'), 320)
       await again
       await expect.poll(() => list.locator('.event-card__name').allInnerTexts()).toEqual([name])
+      const details = app.waitForResponse((r) => r.url().includes('/details'))
+      await list.locator('.event-card__name').click()
+      const file = shownContent(app).getByTestId('file')
+      // A PDF poster: the "PDF" box, no preview; its address serves the PDF saved.
+      await file.getByTestId('pdf-box').waitFor()
+      await file.getByText('Consulta la locandina').waitFor()
+      const { file_url: poster } = (await (await details).json()) as { file_url: string }
+      const served = await app.request.get(poster)
+      expect(served.headers()['content-type']).toContain('application/pdf')
+      expect((await served.body()).subarray(0, 5).toString()).toBe('%PDF-')
       expect(phone.faults()).toEqual([])
       expect(desk.faults()).toEqual([])
     },
