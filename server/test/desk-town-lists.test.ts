@@ -155,3 +155,52 @@ describe('the waste calendar', () => {
     expect((await appSchedule()).some((node) => node.id === zone.id)).toBe(false)
   })
 })
+
+describe('the reminders of a zone whose days change', () => {
+  it('moves them to the next evening before a new day, and stops them when no day is left', async () => {
+    const [kind] = kinds
+    const zone = (
+      await write('POST', `${BASE}/recycling-zones`, { name: { it: 'Zona nuova' } })
+    ).json<Listed>()
+    const other = await test().value<number>(
+      'SELECT MIN(id) FROM recycling_zones WHERE town_id = 1 AND id <> ?',
+      zone.id,
+    )
+    const dueOther = '2025-06-12T17:00:00.000Z'
+    // A reminder asked for while the zone had no days waits with no send.
+    for (const [device, zoneId, dueAt] of [
+      ['a', zone.id, null],
+      ['b', zone.id, null],
+      ['c', other, dueOther],
+    ] as const) {
+      await test().app.db.run(
+        `INSERT INTO recycling_reminders (town_id, device_hash, zone_id, locale, due_at)
+          VALUES (1, ?, ?, 'it', ?)`,
+        [`device-${device}-${zone.id}`, zoneId, dueAt],
+      )
+    }
+    const dues = () =>
+      test().values<string | null>(
+        'SELECT due_at FROM recycling_reminders WHERE device_hash LIKE ? ORDER BY device_hash',
+        `%-${zone.id}`,
+      )
+    const days = (version: number, weekdays: number[]) =>
+      write(
+        'PATCH',
+        `${BASE}/recycling-zones/${zone.id}`,
+        { days: weekdays.map((weekday) => ({ weekday, wasteKindIds: [kind!.id] })) },
+        version,
+      )
+    // The clock stands on Wednesday 2025-06-11, 12:00 in the town: Thursday's collection is
+    // reminded this evening at 19:00, Friday's tomorrow's.
+    expect((await days(1, [5, 4])).statusCode).toBe(200)
+    expect(await dues()).toEqual(['2025-06-11T17:00:00.000Z', '2025-06-11T17:00:00.000Z', dueOther])
+    expect((await days(2, [5])).statusCode).toBe(200)
+    expect(await dues()).toEqual(['2025-06-12T17:00:00.000Z', '2025-06-12T17:00:00.000Z', dueOther])
+    // A rename leaves them where they are.
+    await write('PATCH', `${BASE}/recycling-zones/${zone.id}`, { name: { it: 'Zona 9' } }, 3)
+    expect((await dues())[0]).toBe('2025-06-12T17:00:00.000Z')
+    expect((await days(4, [])).statusCode).toBe(200)
+    expect(await dues()).toEqual([null, null, dueOther])
+  })
+})

@@ -80,6 +80,13 @@ export function createReminderStore(db: Sql) {
     setDue: run<[dueAt: string | null, id: number]>(
       'UPDATE recycling_reminders SET due_at = ? WHERE id = ?',
     ),
+    /** Moves every reminder of a zone to its next send (null: the zone has no days). */
+    setZoneDue: run<[dueAt: string | null, zoneId: number]>(
+      'UPDATE recycling_reminders SET due_at = ? WHERE zone_id = ?',
+    ),
+    timeZoneOf: one<{ timeZone: string }, [townId: number]>(
+      'SELECT time_zone AS "timeZone" FROM towns WHERE id = ?',
+    ),
   }
 }
 

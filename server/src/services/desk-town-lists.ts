@@ -1,3 +1,4 @@
+import { rescheduleZoneReminders } from './reminders.js'
 import type { Sql } from '../db/sql.js'
 import type { AnswerKind } from './answer-cache.js'
 import { Checks, type Translated } from './content-checks.js'
@@ -183,7 +184,12 @@ async function reorder(tx: Sql, of: ListKind, townId: number, id: number, positi
   }
 }
 
-async function writeDays(tx: Sql, zoneId: number, days: readonly CollectionDay[]) {
+async function writeDays(
+  tx: Sql,
+  context: ListContext,
+  zoneId: number,
+  days: readonly CollectionDay[],
+) {
   await tx.run('DELETE FROM recycling_collections WHERE zone_id = ?', [zoneId])
   for (const day of days) {
     for (const [position, kind] of day.wasteKindIds.entries()) {
@@ -194,11 +200,14 @@ async function writeDays(tx: Sql, zoneId: number, days: readonly CollectionDay[]
       )
     }
   }
+  await rescheduleZoneReminders(tx, context.touched.town.id, zoneId, context.now)
 }
 
 export interface ListContext {
   writer: ContentWriter
   touched: Touched
+  /** The reminders' clock: a zone's new days move its reminders on from it. */
+  now: Date
 }
 
 export function createListRecord(of: ListKind, context: ListContext, write: ListWrite) {
@@ -217,7 +226,7 @@ export function createListRecord(of: ListKind, context: ListContext, write: List
       const id = Number(inserted!.id)
       await writeTranslations(tx, of.texts, id, { name: write.name! })
       if (write.position !== undefined) await reorder(tx, of, townId, id, write.position)
-      if (write.days) await writeDays(tx, id, write.days)
+      if (write.days) await writeDays(tx, context, id, write.days)
       if (write.hidden) await tx.run(`UPDATE ${of.table} SET hidden = 1 WHERE id = ?`, [id])
       return {
         id,
@@ -256,7 +265,7 @@ export function changeListRecord(
       if (write.position !== undefined && write.position !== current.position) {
         await reorder(tx, of, townId, id, write.position)
       }
-      if (write.days) await writeDays(tx, id, write.days)
+      if (write.days) await writeDays(tx, context, id, write.days)
       return { action: `${of.record}.update`, record: `${of.record}:${id}`, changes: { ...write } }
     },
   })

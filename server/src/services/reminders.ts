@@ -6,6 +6,25 @@ import { isoWeekday, nextReminderAt, reminderText, zoneDays, type Waste } from '
 import type { ResidentChannels } from './resident.js'
 import { pushPayload } from './webpush.js'
 
+/**
+ * Reschedules a zone's reminders in `tx` after its collection days changed: each gets its next
+ * evening after `now` on the new days. A reminder whose zone had no days waits with no send
+ * (null) and would otherwise never be looked at again.
+ */
+export async function rescheduleZoneReminders(
+  tx: Sql,
+  townId: number,
+  zoneId: number,
+  now: Date,
+): Promise<void> {
+  const store = createReminderStore(tx)
+  const town = await store.timeZoneOf(townId)
+  if (!town) return
+  const zone = zoneDays(await store.zoneCollections({ locale: 'it', townId, zoneId }))
+  const next = nextReminderAt(new Set(zone?.days.keys()), now, town.timeZone)
+  await store.setZoneDue(next?.toISOString() ?? null, zoneId)
+}
+
 /** How often the due reminders are looked for. */
 export const REMINDER_POLL_MS = 30_000
 /** Reminders taken in one transaction. */

@@ -52,14 +52,14 @@ const townListRoutes: FastifyPluginAsync = async (app) => {
 
     app.post(path, town, async (request, reply) => {
       const write = readListWrite(request.body, true, await kindsOf(request.deskTown!.id))
-      const context = contentOf(app, request, of.kinds)
+      const context = { ...contentOf(app, request, of.kinds), now: app.reminders.clock() }
       return sendRecord(reply, await createListRecord(of, context, write), 201)
     })
 
     app.patch<ById>(`${path}/:id`, record, async (request, reply) => {
       const expected = expectedVersion(request)
       const write = readListWrite(request.body, false, await kindsOf(request.deskTown!.id))
-      const context = contentOf(app, request, of.kinds)
+      const context = { ...contentOf(app, request, of.kinds), now: app.reminders.clock() }
       const id = Number(request.params.id)
       return sendRecord(reply, await changeListRecord(of, context, id, expected, write))
     })
@@ -71,13 +71,19 @@ const townListRoutes: FastifyPluginAsync = async (app) => {
   }))
   app.post(kinds, town, async (request, reply) => {
     const name = readWasteKindWrite(request.body)
-    const context = contentOf(app, request, RECYCLING_ZONES.kinds)
+    const context = {
+      ...contentOf(app, request, RECYCLING_ZONES.kinds),
+      now: app.reminders.clock(),
+    }
     return sendRecord(reply, await createWasteKind(context, name), 201)
   })
   app.patch<ById>(`${kinds}/:id`, record, async (request, reply) => {
     const expected = expectedVersion(request)
     const name = readWasteKindWrite(request.body)
-    const context = contentOf(app, request, RECYCLING_ZONES.kinds)
+    const context = {
+      ...contentOf(app, request, RECYCLING_ZONES.kinds),
+      now: app.reminders.clock(),
+    }
     const id = Number(request.params.id)
     return sendRecord(reply, await renameWasteKind(context, id, expected, name))
   })
