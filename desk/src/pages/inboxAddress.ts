@@ -13,7 +13,7 @@ export interface InboxAddress {
   page: number
 }
 
-const one = (value: LocationQuery[string] | undefined): string | undefined => {
+export const one = (value: LocationQuery[string] | undefined): string | undefined => {
   const first = Array.isArray(value) ? value[0] : value
   return typeof first === 'string' ? first : undefined
 }
@@ -25,7 +25,7 @@ export function isDay(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text)
 }
 
-const positive = (text: string | undefined): number | undefined =>
+export const positive = (text: string | undefined): number | undefined =>
   text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined
 
 export function readInboxAddress(query: LocationQuery): InboxAddress {

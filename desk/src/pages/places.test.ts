@@ -126,6 +126,29 @@ describe('the places list', () => {
     await settle()
     expect(list.calls.at(-1)?.path).toBe(`${BASE}/cards?page=1&pageSize=50&q=forno`)
   })
+
+  it('keeps the search and the page in the address, and reads them back from it', async () => {
+    const empty = { body: { cards: [], page: 2, pageSize: 50, total: 120 } }
+    const list = server({
+      [`GET ${BASE}/cards?page=2&pageSize=50&q=forno`]: empty,
+      [`GET ${BASE}/cards?page=1&pageSize=50&q=bar&category=3`]: empty,
+    })
+    const { router } = await mountDesk(
+      list.fetcher,
+      '/towns/corsaglia/content/places?q=forno&page=2',
+    )
+    const lastList = () => list.calls.filter((call) => call.path.includes('/cards?')).at(-1)?.path
+    expect(lastList()).toBe(`${BASE}/cards?page=2&pageSize=50&q=forno`)
+    expect(input('places-q').value).toBe('forno')
+    await router.push({ query: { q: 'bar', category: '3' } })
+    await settle()
+    expect(lastList()).toBe(`${BASE}/cards?page=1&pageSize=50&q=bar&category=3`)
+    expect(input('places-q').value).toBe('bar')
+    await type('places-q', 'forno')
+    ;(document.querySelector('form[role=search]') as HTMLFormElement).requestSubmit()
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ q: 'forno', category: '3' })
+  })
 })
 
 describe('a place', () => {
