@@ -229,6 +229,19 @@ describe('a place', () => {
     })
   })
 
+  it('keeps the draft when hiding on a stale version, as a save does', async () => {
+    const theirs = card({ version: 3, address: 'Via Nuova 2' })
+    const calls = server({
+      [`PATCH ${BASE}/cards/5`]: { status: 412, body: { message: 'stale', current: theirs } },
+    })
+    await mountDesk(calls.fetcher, '/towns/corsaglia/content/places/5')
+    await type('place-name-it', 'Forno Rossi e figli')
+    await click('Nascondi nell’app')
+    expect(input('place-name-it').value).toBe('Forno Rossi e figli')
+    expect(input('place-address').value).toBe('Via Nuova 2')
+    expect(document.querySelector('[data-testid=stale-notice]')).not.toBeNull()
+  })
+
   it('creates a new place with every field and goes to its page', async () => {
     const created = server({
       [`POST ${BASE}/cards`]: { status: 201, body: card({ id: 9, version: 1 }) },
