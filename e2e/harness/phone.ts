@@ -213,8 +213,17 @@ export class Phone {
     await this.drag({ x: startX, y }, { x: endX, y })
   }
 
-  /** Puts a finger on the middle of `target` and drags it `distance` points down. */
+  /**
+   * Puts a finger on the middle of `target` and drags it `distance` points down, from the top of
+   * the content it is in, as a person pulls: the kit ignores a pull on content scrolled away from
+   * its top, and a click on a record while the list still moved may have scrolled it there.
+   */
   async pull(target: Locator, distance: number): Promise<void> {
+    await target.evaluate(async (element) => {
+      type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      const content = element.closest<Content>('ion-content')
+      if (content) (await content.getScrollElement()).scrollTop = 0
+    })
     const box = await target.boundingBox()
     if (!box) throw new Error('pull: the target is not on screen')
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
