@@ -61,6 +61,8 @@ export interface PhoneOptions {
   permissions?: string[]
   /** Gives the browser a share sheet that records what it is handed (see `phone.shared()`). */
   shareSheet?: boolean
+  /** Runs the page's CPU this many times slower, as on a loaded machine or a slow phone. */
+  cpuSlowdown?: number
 }
 
 /** A crafted answer of the back-end: a status and a body, or a failed connection. */
@@ -157,6 +159,10 @@ export class Phone {
     if (options.shareSheet) await context.addInitScript(installShareSheet)
     const page = await context.newPage()
     if (options.clock) await page.clock.install(options.clock)
+    if (options.cpuSlowdown) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown })
+    }
     return new Phone(context, page, appUrl, options, violations)
   }
 

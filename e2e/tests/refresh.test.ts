@@ -75,7 +75,8 @@ describe.concurrent('pull to refresh on a screen kept under the next one', () =>
     '$screen: a pull asks again on the first visit, and once back from a record (back button, phone’s back) or from another tab',
     { timeout: 60_000 },
     async (list, { phone: open, expect }) => {
-      const phone = await open({ language: 'it-IT', settings: { tutorial: true } })
+      // Slowed, the record is clicked while the list still moves from the pull.
+      const phone = await open({ language: 'it-IT', settings: { tutorial: true }, cpuSlowdown: 4 })
       const { page } = phone
       const count = asked(page, list.path)
       await phone.start('/tabs/home')
