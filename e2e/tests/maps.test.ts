@@ -183,10 +183,10 @@ describe('the vector map over the town’s own tiles', () => {
       await canvas.focus()
       await markersStill(map)
       const start = await pinAndDot(map)
-      await moving(map, async () => {
-        await page.keyboard.press('ArrowRight')
-        await page.keyboard.press('ArrowDown')
-      })
+      // One key at a time, as a hand presses them: a key pressed while the last one's move is
+      // still under way starts from where the map stands, and the rest of that move is dropped.
+      await moving(map, () => page.keyboard.press('ArrowRight'))
+      await moving(map, () => page.keyboard.press('ArrowDown'))
       const moved = await pinAndDot(map)
       expect(moved.pin.x).toBeLessThan(start.pin.x - 20)
       expect(moved.pin.y).toBeLessThan(start.pin.y - 20)
