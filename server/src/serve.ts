@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { buildApp, type AppOptions } from './app.js'
 import { defaultHosts } from './lib/hosts.js'
 import { DEFAULT_WRITE_LIMITS, type LimitedWrite, type WriteLimits } from './plugins/limits.js'
+import { ensureMapFonts } from './services/glyphs.js'
 import {
   DEFAULT_APP_DIST,
   DEFAULT_DATA_DIR,
@@ -145,6 +146,9 @@ export async function serve(plugins: AppOptions['plugins'] = []) {
 
   mkdirSync(dirname(dbPath), { recursive: true })
   mkdirSync(dataDir, { recursive: true })
+  // A first start makes the map's glyphs, seconds of work that hold the event loop: made before
+  // the app watches the loop's lag, so the first requests are not turned away as under pressure.
+  if (!styleUrl) ensureMapFonts(DEFAULT_MAP_FONTS)
 
   const app = await buildApp({
     dbPath,
