@@ -12,6 +12,11 @@ const MOUNT = 50
 /** How late a timer may fire, and the next screen's chunk load, on a busy machine. */
 const LATE = 400
 /**
+ * One frame: an animation's clock is the frame's time, which may stand a little before the
+ * moment the timer that started it ran, so the fade can end up to a frame before its 500 ms.
+ */
+const FRAME = 17
+/**
  * Latest departure from navigation start: the timers plus loading and starting the app, which on a
  * loaded machine alone takes up to 2 s (against ~0.15 s when idle).
  */
@@ -30,7 +35,7 @@ function expectSplashTimes(expect: ExpectStatic, timeline: Timeline, destination
   expect(fading.length, 'frames caught mid-fade').toBeGreaterThan(0)
   expect(fading.filter((s) => s.at < FADE_AT || s.at > FADE_END + LATE)).toEqual([])
   const gone = samples.find((s) => s.opacity === 0)
-  expect(gone?.at).toBeGreaterThanOrEqual(FADE_END)
+  expect(gone?.at).toBeGreaterThanOrEqual(FADE_END - FRAME)
   expect(gone?.at).toBeLessThanOrEqual(FADE_END + LATE)
   // Played once: never brighter again.
   samples.forEach((s, i) => expect(s.opacity).toBeLessThanOrEqual(samples[i - 1]?.opacity ?? 1))
