@@ -1,10 +1,10 @@
-import type { StyleSpecification } from 'maplibre-gl'
 import type { LatLng, MapServer, MapService, MapView, MapViewOptions } from '../types'
 import type { GeocodedAddress } from '../../../backend'
 import { OfflineMapView } from '../offline/view'
 import { geocoderAnswer, placeOf, searchesAddresses, suggestionsOf } from './geocoding'
 import { absoluteStyle } from './style'
 import { StandInView } from './standIn'
+import type { MapStyle } from './maplibre'
 
 /** Draws one map into an element, as `MapService.createMap`. */
 export type DrawMap = (element: HTMLElement, options: MapViewOptions) => MapView
@@ -38,10 +38,10 @@ async function chooseDrawing(server: StyleServer): Promise<{ draw: DrawMap; fina
   // The library's code and the style come together; without a style the code goes unused.
   const code = import('./maplibre')
   code.catch(() => {})
-  let style: StyleSpecification
+  let style: MapStyle
   try {
     const answer = await server.fetchMapStyle()
-    style = absoluteStyle(answer.style, answer.url) as StyleSpecification
+    style = absoluteStyle(answer.style, answer.url) as MapStyle
   } catch (error) {
     console.warn('No map tiles from the server: the drawn map stands in', error)
     return { draw: drawn, final: (error as { kind?: string }).kind !== 'network' }

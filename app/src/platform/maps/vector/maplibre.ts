@@ -7,8 +7,8 @@ import 'maplibre-gl/dist/maplibre-gl.css'
 import type {
   AttributionControl as AttributionControlType,
   Map as MapType,
+  MapOptions,
   Marker as MarkerType,
-  StyleSpecification,
 } from 'maplibre-gl'
 import type { LatLng, MapMarker, MapView, MapViewOptions, VectorSymbol } from '../types'
 import { pinElement, symbolElement } from '../offline/view'
@@ -20,6 +20,9 @@ const library = maplibre as unknown as {
   setWorkerUrl(url: string): void
 }
 library.setWorkerUrl(workerUrl)
+
+/** A style as an object (the library also takes an address, which the app never hands it). */
+export type MapStyle = Exclude<MapOptions['style'], string | undefined>
 
 /** How long labels fade in on a map that moves, as the library does by default. */
 const FADE_MS = 300
@@ -55,7 +58,7 @@ export class VectorMapView implements MapView {
   constructor(
     private readonly root: HTMLElement,
     options: MapViewOptions,
-    style: StyleSpecification,
+    style: MapStyle,
     unusable: () => void = () => {},
   ) {
     this.started = options.center !== undefined
